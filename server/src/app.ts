@@ -1,0 +1,99 @@
+import { isAbsolute, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Fastify, { type FastifyInstance } from 'fastify'
+import devRoutes from './dev/index.ts'
+import pushGateway from './dev/push.ts'
+import { systemClock, type Clock } from './lib/clock.ts'
+import auth from './plugins/auth.ts'
+import errors from './plugins/errors.ts'
+import sqlite from './plugins/sqlite.ts'
+import web from './plugins/web.ts'
+import openRoutes from './routes/api/open.ts'
+import { guardApiRoutes } from './routes/route.ts'
+
+export interface AppOptions {
+  /** SQLite file or ':memory:'; default PLATFORM_DB or .data/platform.db */
+  dbPath?: string
+  /** uploads folder; default PLATFORM_DATA or .data/uploads */
+  dataDir?: string
+  /** the dev API and console; default NODE_ENV !== 'production' */
+  dev?: boolean
+  /** the deployment's project_token; default PLATFORM_PROJECT_TOKEN or 'zelmora-dev' */
+  projectToken?: string
+  /** the built app; default <repo>/dist */
+  staticDir?: string
+  logger?: boolean
+  /** demo data on an empty database; default true */
+  seed?: boolean
+  /** the service's clock; tests move it */
+  now?: Clock
+}
+
+export interface AppConfig {
+  dbPath: string
+  dataDir: string
+  staticDir: string
+  dev: boolean
+  projectToken: string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: AppConfig
+    now: Clock
+  }
+}
+
+export const DEFAULT_PROJECT_TOKEN = 'zelmora-dev'
+
+const REPO = fileURLToPath(new URL('../../', import.meta.url))
+
+/** Relative paths from the environment mean relative to where the command was typed (npm keeps it in INIT_CWD). */
+function envPath(value: string | undefined): string | undefined {
+  if (!value) return undefined
+  if (value === ':memory:' || isAbsolute(value)) return value
+  return resolve(process.env.INIT_CWD ?? process.cwd(), value)
+}
+
+export function resolveConfig(opts: AppOptions = {}): AppConfig {
+  const env = process.env
+  return {
+    dbPath: opts.dbPath ?? envPath(env.PLATFORM_DB) ?? resolve(REPO, '.data/platform.db'),
+    dataDir: opts.dataDir ?? envPath(env.PLATFORM_DATA) ?? resolve(REPO, '.data/uploads'),
+    staticDir: opts.staticDir ?? resolve(REPO, 'dist'),
+    dev: opts.dev ?? env.NODE_ENV !== 'production',
+    projectToken: opts.projectToken ?? (env.PLATFORM_PROJECT_TOKEN || DEFAULT_PROJECT_TOKEN),
+  }
+}
+
+/** Endpoint areas, one file each under routes/api/. */
+const API_AREAS = [openRoutes]
+
+export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
+  const config = resolveConfig(opts)
+  const app = Fastify({ logger: opts.logger ? { level: 'info' } : false })
+  app.decorate('config', config)
+  app.decorate('now', opts.now ?? systemClock)
+  guardApiRoutes(app)
+
+  // the app may post an empty body; that is a request without fields
+  const json = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') return done(null, {})
+    return json(request, body as string, done)
+  })
+
+  await app.register(errors)
+  await app.register(sqlite, { path: config.dbPath, seed: opts.seed ?? true, now: app.now })
+  await app.register(auth, { projectToken: config.projectToken })
+  for (const area of API_AREAS) await app.register(area)
+  await app.register(pushGateway)
+  if (config.dev) await app.register(devRoutes)
+  await app.register(web, { staticDir: config.staticDir, dataDir: config.dataDir })
+
+  if (!config.dev && config.projectToken === DEFAULT_PROJECT_TOKEN) {
+    app.log.warn('running in production with the default project token; set PLATFORM_PROJECT_TOKEN')
+  }
+  return app
+}

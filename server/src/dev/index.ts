@@ -1,0 +1,77 @@
+// The dev side: endpoints that play the platform's other actors, and the console page.
+// Plain JSON answers (not the envelope); registered only when dev is on.
+import { readFileSync } from 'node:fs'
+import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyInstance } from 'fastify'
+import { findUserByPhone } from '../repositories/accounts.ts'
+import { createSession } from '../repositories/sessions.ts'
+import { latestSmsCode, recentSmsCodes } from '../repositories/sms.ts'
+import { resetDatabase } from '../plugins/sqlite.ts'
+import { Cid, Phone } from '../schemas/common.ts'
+import { clearPushBacklog, pushToShop, sendPush, type PushPayload } from './push.ts'
+
+const CONSOLE = new URL('./console.html', import.meta.url)
+
+const PhoneBody = Type.Object({ phone: Phone })
+const PhoneQuery = Type.Object({ phone: Phone })
+const PushBody = Type.Object({
+  cid: Type.Optional(Cid),
+  shopPhone: Type.Optional(Phone),
+  payload: Type.Object({}, { additionalProperties: true }),
+  title: Type.Optional(Type.String()),
+  content: Type.Optional(Type.String()),
+})
+
+export default async function devRoutes(app: FastifyInstance) {
+  // read per request so the page can be edited while the service runs
+  app.get('/dev', (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(readFileSync(CONSOLE, 'utf8')),
+  )
+
+  app.post('/dev/reset', async () => {
+    await resetDatabase(app.db, app.now)
+    clearPushBacklog()
+    return { ok: true }
+  })
+
+  app.post<{ Body: Static<typeof PhoneBody> }>(
+    '/dev/session',
+    { schema: { body: PhoneBody } },
+    (request, reply) => {
+      const user = findUserByPhone(app.db, request.body.phone)
+      if (!user) return reply.code(404).send({ error: `no account with phone ${request.body.phone}` })
+      return { token: createSession(app.db, user.id, app.now) }
+    },
+  )
+
+  app.get<{ Querystring: Static<typeof PhoneQuery> }>(
+    '/dev/sms',
+    { schema: { querystring: PhoneQuery } },
+    (request, reply) => {
+      const sms = latestSmsCode(app.db, request.query.phone)
+      if (!sms) return reply.code(404).send({ error: `no SMS code sent to ${request.query.phone}` })
+      return { code: sms.code, type: sms.type }
+    },
+  )
+
+  app.get('/dev/sms/recent', () => ({ codes: recentSmsCodes(app.db) }))
+
+  // a push to one installation, or to every installation of the shop whose owner has shopPhone
+  app.post<{ Body: Static<typeof PushBody> }>(
+    '/dev/push',
+    { schema: { body: PushBody } },
+    (request, reply) => {
+      const { cid, shopPhone, title, content } = request.body
+      const payload = request.body.payload as PushPayload
+      const note = { title, content }
+      if (cid) {
+        sendPush(cid, payload, note)
+        return { cids: 1 }
+      }
+      const shopId = shopPhone ? findUserByPhone(app.db, shopPhone)?.shop_id : undefined
+      if (!shopId)
+        return reply.code(404).send({ error: 'give a cid, or the phone of an account with a shop' })
+      return { cids: pushToShop(app.db, shopId, payload, note) }
+    },
+  )
+}

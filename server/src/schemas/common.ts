@@ -1,0 +1,26 @@
+import { Type } from '@sinclair/typebox'
+
+// Building blocks for endpoint schemas. GET query values are coerced, so numbers and flags
+// declared here arrive as numbers and booleans on either method.
+
+/** For endpoints without fields; extra fields the app sends are ignored. */
+export const NoInput = Type.Object({})
+
+export const Phone = Type.String({ pattern: '^1[3-9]\\d{9}$' })
+
+/** The lowercase MD5 hex digest the app sends instead of a password. */
+export const Md5Password = Type.String({ pattern: '^[0-9a-fA-F]{32}$' })
+
+export const SmsCode = Type.String({ pattern: '^\\d{6}$' })
+
+/** 3101 to 3109 */
+export const SmsPurpose = Type.Integer({ minimum: 3101, maximum: 3109 })
+
+export const PageNo = Type.Integer({ minimum: 1, default: 1 })
+export const PageSize = Type.Integer({ minimum: 1, maximum: 100, default: 15 })
+
+/** Spread into a list endpoint's schema: Type.Object({ ...Paging, status: ... }) */
+export const Paging = { pageNo: PageNo, pageSize: PageSize }
+
+/** Push client id of one installation. */
+export const Cid = Type.String({ minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_.:-]+$' })

@@ -1,0 +1,3 @@
+import { NoInput } from './common.ts'
+
+export const ConfInput = NoInput

@@ -1,0 +1,27 @@
+import { buildApp } from './app.ts'
+import { DEMO_PHONE, demoPassword } from '../migrations/seed.ts'
+
+const port = Number(process.env.PLATFORM_PORT || 8700)
+const app = await buildApp({ logger: true })
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  })
+}
+
+try {
+  await app.listen({ port, host: '0.0.0.0' })
+} catch (err) {
+  app.log.error({ err }, 'cannot listen')
+  process.exit(1)
+}
+
+const url = `http://localhost:${port}/`
+const password = process.env.PLATFORM_DEMO_PASSWORD ? '(PLATFORM_DEMO_PASSWORD)' : demoPassword()
+console.log(`\nZelmora is running: ${url}`)
+if (app.config.dev) console.log(`Dev console:        ${url}dev`)
+console.log(`Demo login:         ${DEMO_PHONE} / ${password}\n`)

@@ -1,0 +1,53 @@
+import { createApp, h } from 'vue'
+import { createPinia } from 'pinia'
+import { createRouter, createWebHistory } from 'vue-router'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import App from './App.vue'
+import { routes, START_ROUTE, findRoute, isTabRoute } from './routes'
+import { settings } from './settings'
+import { launch } from './launch'
+import { launchSteps } from './launchSteps'
+import { navTo } from './navigation'
+import { createPlatform } from '@/platform/index'
+import { routeOf } from '@/platform/navigation/web'
+import { setLoginOpener } from '@/core/service/requestConfig'
+import { ServiceFailure } from '@/core/service/envelope'
+
+// Screens are drawn by the page stack, not by a router view; the router only keeps the address and history.
+const Blank = { render: () => h('i') }
+const router = createRouter({
+  history: createWebHistory(),
+  routes: [
+    { path: '/', redirect: '/' + START_ROUTE },
+    ...routes.map((r) => ({ path: '/' + r.route, component: Blank })),
+    { path: '/:rest(.*)*', component: Blank },
+  ],
+})
+router.afterEach((to) => {
+  document.title = findRoute(routeOf(to.path))?.title ?? settings.platformName
+})
+
+const { platform, navigation } = createPlatform(router, { isHome: isTabRoute })
+
+// A failed service call has already been shown to the merchant; it stops the screen's work, nothing more.
+const isReported = (err: unknown) => err instanceof ServiceFailure
+window.addEventListener('unhandledrejection', (e) => {
+  if (isReported(e.reason)) e.preventDefault()
+})
+
+async function start() {
+  await Promise.all([platform.storage.ready(), platform.runtime.ready()])
+  const app = createApp(App, { navigation })
+  app.config.errorHandler = (err, _instance, info) => {
+    if (!isReported(err)) console.warn('unexpected error', info, err)
+  }
+  app.use(createPinia())
+  app.use(router)
+  setLoginOpener(() => void navTo('pages/user/login'))
+  launch(launchSteps)
+  await router.isReady()
+  app.mount('#app')
+}
+
+void start()

@@ -1,0 +1,111 @@
+// Moving between screens. Every operation may wait `delay` ms first; a failed navigation is only logged.
+import { platform } from '@/platform/platform'
+import { START_ROUTE } from './routes'
+
+export { START_ROUTE }
+
+export type Receiver = (data: unknown) => void
+
+/** What an opened screen and its opener exchange: "navData" going in, "backData" coming back. */
+export class EventChannel {
+  private listeners = new Map<string, Set<Receiver>>()
+  /** Events sent before the screen listened are kept and replayed once it does. */
+  private pending = new Map<string, unknown[]>()
+
+  emit(event: string, data: unknown): void {
+    const set = this.listeners.get(event)
+    if (set && set.size > 0) for (const l of set) l(data)
+    else this.pending.set(event, [...(this.pending.get(event) ?? []), data])
+  }
+
+  on(event: string, listener: Receiver): () => void {
+    const set = this.listeners.get(event) ?? new Set<Receiver>()
+    this.listeners.set(event, set)
+    set.add(listener)
+    const queued = this.pending.get(event)
+    if (queued) {
+      this.pending.delete(event)
+      for (const d of queued) listener(d)
+    }
+    return () => set.delete(listener)
+  }
+}
+
+/** Channels of screens opened by navToAndEvent, by their place on the stack. */
+const channels = new Map<number, EventChannel>()
+
+const wait = (ms: number): Promise<void> =>
+  ms > 0 ? new Promise((r) => setTimeout(r, ms)) : Promise.resolve()
+
+async function run(what: string, delay: number, act: () => Promise<void>): Promise<void> {
+  await wait(delay)
+  dropClosedChannels()
+  try {
+    await act()
+  } catch (err) {
+    console.log(`navigation ${what} failed`, err)
+  }
+  dropClosedChannels()
+}
+
+function dropClosedChannels() {
+  const depth = platform.navigation.depth()
+  for (const d of channels.keys()) if (d > depth) channels.delete(d)
+}
+
+export type NavSettings = { query?: Record<string, string | number | boolean | undefined> }
+
+function withQuery(path: string, extra?: NavSettings): string {
+  const q = extra?.query
+  if (!q) return path
+  const params = new URLSearchParams()
+  for (const [k, v] of Object.entries(q)) if (v !== undefined) params.set(k, String(v))
+  const text = params.toString()
+  if (!text) return path
+  return path + (path.includes('?') ? '&' : '?') + text
+}
+
+export const navTo = (path: string, extra?: NavSettings, delay = 0): Promise<void> =>
+  run(`navTo ${path}`, delay, () => platform.navigation.push(withQuery(path, extra)))
+
+export const redTo = (path: string, delay = 0): Promise<void> =>
+  run(`redTo ${path}`, delay, () => platform.navigation.replace(path))
+
+export const clearTo = (path: string, delay = 0): Promise<void> =>
+  run(`clearTo ${path}`, delay, () => platform.navigation.relaunch(path))
+
+export const tabTo = (path: string, delay = 0): Promise<void> =>
+  run(`tabTo ${path}`, delay, () => platform.navigation.switchTab(path))
+
+export const shTab = tabTo
+
+export const navBack = (delay = 0, count = 1): Promise<void> =>
+  run(`navBack ${count}`, delay, () => platform.navigation.back(count))
+
+export function navToAndEvent(path: string, data: unknown, receiver?: Receiver, delay = 0): Promise<void> {
+  const channel = new EventChannel()
+  if (receiver) channel.on('backData', receiver)
+  return run(`navToAndEvent ${path}`, delay, async () => {
+    const depth = platform.navigation.depth() + 1
+    channels.set(depth, channel)
+    await platform.navigation.push(path)
+    channel.emit('navData', data)
+  })
+}
+
+export function navBackAndEvent(channel: EventChannel, data: unknown, delay = 0, count = 1): Promise<void> {
+  return run(`navBackAndEvent ${count}`, delay, async () => {
+    channel.emit('backData', data)
+    await platform.navigation.back(count)
+  })
+}
+
+/** The channel of the screen at `depth` (the top one by default); a screen not opened with data gets an idle one. */
+export function getOpenerEventChannel(depth = platform.navigation.depth()): EventChannel {
+  let channel = channels.get(depth)
+  if (!channel) {
+    channel = new EventChannel()
+    channels.set(depth, channel)
+  }
+  return channel
+}

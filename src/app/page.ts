@@ -1,0 +1,47 @@
+// What a screen knows of its place on the stack: its query, when it is shown, pull-down and bottom events.
+import { inject, onBeforeUnmount, onMounted, type InjectionKey, type Ref } from 'vue'
+import type { EventChannel } from './navigation'
+
+type Handler = () => void
+/** Gets `done`, to be called when the reload has finished, with success or not. */
+export type PullHandler = (done: () => void) => void
+
+export interface PageContext {
+  route: string
+  query: Record<string, string>
+  /** True while this screen is the top one. */
+  active: Ref<boolean>
+  channel: EventChannel
+  show: Set<Handler>
+  hide: Set<Handler>
+  pullDown: Set<PullHandler>
+  reachBottom: Set<Handler>
+}
+
+export const pageKey: InjectionKey<PageContext> = Symbol('page')
+
+export function usePage(): PageContext {
+  const page = inject(pageKey, null)
+  if (!page) throw new Error('usePage() outside a screen')
+  return page
+}
+
+function register<H>(handlers: Set<H>, handler: H): void {
+  handlers.add(handler)
+  onBeforeUnmount(() => handlers.delete(handler))
+}
+
+/** Runs each time the screen comes on top: when it opens and when the merchant returns to it. */
+export function onShow(handler: Handler): void {
+  const page = usePage()
+  register(page.show, handler)
+  // The screen was already on top when it was created: this is its first show.
+  onMounted(() => {
+    if (page.active.value) handler()
+  })
+}
+
+export const onHide = (handler: Handler): void => register(usePage().hide, handler)
+/** Only on routes with pull-down refresh. */
+export const onPullDownRefresh = (handler: PullHandler): void => register(usePage().pullDown, handler)
+export const onReachBottom = (handler: Handler): void => register(usePage().reachBottom, handler)

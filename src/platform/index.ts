@@ -1,0 +1,37 @@
+// The one place that picks a port implementation.
+import type { Router } from 'vue-router'
+import { installPlatform, platform, type Platform } from './platform'
+import { Capacitor } from '@capacitor/core'
+import { settings } from '@/app/settings'
+import { createWebHttp } from './http/web'
+import { createNativeHttp } from './http/native'
+import { createWebStorage } from './storage/web'
+import { createNativeStorage } from './storage/native'
+import { createWebUi } from './ui/web'
+import { createNativeUi } from './ui/native'
+import { createWebNavigation, type NavigationOptions, type WebNavigation } from './navigation/web'
+import { createNativeNavigation } from './navigation/native'
+import { createWebRuntime } from './runtime/web'
+import { createNativeRuntime } from './runtime/native'
+import { createSimRuntime } from './runtime/sim'
+import { createWebPermissions } from './permissions/web'
+import { createNativePermissions } from './permissions/native'
+
+/** The implementations for where the app runs: Capacitor's native shell or a browser, real or simulated devices. */
+export function createPlatform(
+  router: Router,
+  options: NavigationOptions = {},
+): { platform: Platform; navigation: WebNavigation } {
+  const native = Capacitor.isNativePlatform()
+  const sim = settings.devices === 'sim'
+  const navigation = native ? createNativeNavigation(router, options) : createWebNavigation(router, options)
+  installPlatform({
+    http: native ? createNativeHttp() : createWebHttp(),
+    storage: native ? createNativeStorage() : createWebStorage(),
+    ui: native ? createNativeUi() : createWebUi(),
+    navigation,
+    runtime: native ? createNativeRuntime() : sim ? createSimRuntime() : createWebRuntime(),
+    permissions: native ? createNativePermissions() : createWebPermissions(),
+  })
+  return { platform, navigation }
+}

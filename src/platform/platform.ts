@@ -1,0 +1,24 @@
+// The ports the app runs on. Core modules read `platform`; index.ts (or a test) installs the implementations.
+import type { HttpPort } from './http/definitions'
+import type { StoragePort } from './storage/definitions'
+import type { UiPort } from './ui/definitions'
+import type { NavigationPort } from './navigation/definitions'
+import type { RuntimePort } from './runtime/definitions'
+import type { PermissionsPort } from './permissions/definitions'
+
+export interface Platform {
+  http: HttpPort
+  storage: StoragePort
+  ui: UiPort
+  navigation: NavigationPort
+  runtime: RuntimePort
+  permissions: PermissionsPort
+}
+
+/** Filled by installPlatform at start (and by tests); reading a port before that is a programming error. */
+export const platform = {} as Platform
+
+export function installPlatform(ports: Partial<Platform>): Platform {
+  Object.assign(platform, ports)
+  return platform
+}

@@ -1,0 +1,26 @@
+/**
+ * The phone's sharing services, used to open a WeChat mini program. web: no services (a browser cannot
+ * open one). native: a WeChat SDK plugin offering the service "weixin". sim: a "weixin" service whose
+ * launch is logged. fake: services set by the test.
+ */
+export interface ShareService {
+  /** "weixin" for WeChat. */
+  id: string
+  description?: string
+}
+
+export interface MiniProgramLaunch {
+  /** The mini program's account id. */
+  id: string
+  /** Page path with its query, e.g. "pagesMain/confirmReceipt?financeNo=1&from=1". */
+  path: string
+  /** 0 release, 1 test, 2 preview. */
+  type: 0 | 1 | 2
+}
+
+export interface SharePort {
+  /** The sharing services the phone offers; rejects (PlatformError) when they cannot be listed. */
+  services(): Promise<ShareService[]>
+  /** Launch a mini program through the service `serviceId`; rejects when the launch fails. */
+  launchMiniProgram(serviceId: string, launch: MiniProgramLaunch): Promise<void>
+}

@@ -1,0 +1,78 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { createWebUi } from './web'
+
+const ui = createWebUi()
+
+const visible = (selector: string) =>
+  [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => el.style.display !== 'none')
+
+const texts = (selector: string) => visible(selector).map((el) => el.textContent?.trim())
+
+async function settle() {
+  await vi.advanceTimersByTimeAsync(1000)
+  await nextTick()
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+
+afterEach(async () => {
+  ui.hideLoading()
+  await settle()
+  vi.useRealTimers()
+})
+
+describe('web ui', () => {
+  it('keeps the loading indicator through a toast, and hiding it leaves the toast', async () => {
+    ui.showLoading('加载中')
+    await nextTick()
+    ui.toast({ title: '网络错误，请检查一下网络', duration: 3000 })
+    await nextTick()
+    expect(texts('.van-toast')).toEqual(['加载中', '网络错误，请检查一下网络'])
+
+    ui.hideLoading()
+    await settle()
+    expect(texts('.van-toast')).toEqual(['网络错误，请检查一下网络'])
+
+    await vi.advanceTimersByTimeAsync(3000)
+    await settle()
+    expect(texts('.van-toast')).toEqual([])
+  })
+
+  it('shows one dialog at a time and settles each with the button pressed', async () => {
+    const first = ui.dialog({ title: '提示', content: '一', showCancel: true })
+    const second = ui.confirm({ title: '提示', content: '二' })
+    await settle()
+    expect(texts('.van-dialog__message')).toEqual(['一'])
+
+    visible('.van-dialog__cancel')[0].click()
+    await expect(first).resolves.toBe('cancel')
+    await settle()
+    expect(texts('.van-dialog__message')).toEqual(['二'])
+
+    visible('.van-dialog__confirm')[0].click()
+    await expect(second).resolves.toBe(true)
+  })
+
+  it.each([
+    [
+      'a tapped item answers its index',
+      (sheet: HTMLElement) => sheet.querySelectorAll('button')[1].click(),
+      1,
+    ],
+    [
+      'the cancel button answers null',
+      (sheet: HTMLElement) => sheet.querySelector<HTMLElement>('.van-action-sheet__cancel')?.click(),
+      null,
+    ],
+  ])('action sheet: %s', async (_title, tap, expected) => {
+    const answer = ui.actionSheet({ items: ['拍照', '从相册选择'] })
+    await nextTick()
+    const sheet = visible('.van-action-sheet').at(-1)
+    expect(sheet?.textContent).toContain('从相册选择')
+    tap(sheet as HTMLElement)
+    await expect(answer).resolves.toBe(expected)
+  })
+})

@@ -1,0 +1,137 @@
+// Vant's function API, imported on demand, so each function's style is imported by hand.
+import { createApp, h, ref } from 'vue'
+import {
+  ActionSheet,
+  allowMultipleToast,
+  closeNotify,
+  showDialog,
+  showImagePreview,
+  showLoadingToast,
+  showNotify,
+  showToast,
+  type ToastWrapperInstance,
+} from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/notify/style'
+import 'vant/es/image-preview/style'
+import 'vant/es/action-sheet/style'
+import type { DialogOptions, DialogResult, ToastIcon, UiPort } from './definitions'
+
+const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail'> = {
+  none: 'text',
+  success: 'success',
+  fail: 'fail',
+}
+
+// Vant keeps one dialog instance: a dialog opened while another shows would take its place and leave the
+// first one's promise unsettled forever. Dialogs therefore wait for the one before them to close.
+let dialogs: Promise<unknown> = Promise.resolve()
+
+function queued<T>(open: () => Promise<T>): Promise<T> {
+  const next = dialogs.then(open, open)
+  dialogs = next.catch(() => undefined)
+  return next
+}
+
+const openDialog = (options: DialogOptions): Promise<DialogResult> =>
+  queued(() =>
+    showDialog({
+      title: options.title,
+      message: options.content,
+      showCancelButton: options.showCancel ?? false,
+      confirmButtonText: options.confirmText,
+      cancelButtonText: options.cancelText,
+      // A back gesture would close it without an answer; like a system dialog it stays until answered.
+      closeOnPopstate: false,
+    }).then(
+      (): DialogResult => 'confirm',
+      (): DialogResult => 'cancel',
+    ),
+  )
+
+export function createWebUi(): UiPort {
+  // Separate toast instances: a failure toast must not replace the loading indicator, and hiding the
+  // indicator must not take a toast with it.
+  allowMultipleToast(true)
+  let loading: ToastWrapperInstance | undefined
+  let lastToast: ToastWrapperInstance | undefined
+
+  return {
+    toast({ title, icon = 'none', duration = 2000, mask = false }) {
+      // Toasts still replace one another, as they would on a phone.
+      lastToast?.close()
+      lastToast = showToast({ type: TOAST_TYPE[icon], message: title, duration, forbidClick: mask })
+    },
+
+    showLoading(title) {
+      if (loading) loading.message = title
+      else loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+    },
+
+    hideLoading() {
+      loading?.close()
+      loading = undefined
+    },
+
+    dialog: openDialog,
+
+    confirm: async (options) => (await openDialog({ ...options, showCancel: true })) === 'confirm',
+
+    actionSheet({ items, title, cancelText = '取消' }) {
+      return new Promise<number | null>((resolve) => {
+        const show = ref(true)
+        let answered = false
+        const finish = (index: number | null) => {
+          if (!answered) resolve(index)
+          answered = true
+          show.value = false
+        }
+        const host = document.createElement('div')
+        document.body.appendChild(host)
+        const app = createApp({
+          render: () =>
+            h(ActionSheet, {
+              show: show.value,
+              title,
+              cancelText,
+              actions: items.map((name) => ({ name })),
+              // Closing first would report a cancel before the choice arrives.
+              closeOnClickAction: false,
+              onSelect: (_action: unknown, index: number) => finish(index),
+              // The cancel button, a tap beside the sheet, a back gesture.
+              'onUpdate:show': (visible: boolean) => {
+                if (!visible) finish(null)
+              },
+              onClosed: () => {
+                app.unmount()
+                host.remove()
+              },
+            }),
+        })
+        app.mount(host)
+      })
+    },
+
+    alert: (content, title) =>
+      queued(() => showDialog({ title, message: content, closeOnPopstate: false })).then(
+        () => undefined,
+        () => undefined,
+      ),
+
+    waiting(title) {
+      const toast = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+      return { close: () => toast.close() }
+    },
+
+    previewImage({ urls, current = 0 }) {
+      showImagePreview({ images: urls, startPosition: current })
+    },
+
+    showNotice(text) {
+      showNotify({ type: 'primary', message: text, duration: 0 })
+    },
+
+    hideNotice: closeNotify,
+  }
+}
