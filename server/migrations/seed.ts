@@ -7,6 +7,13 @@ import { hashPassword } from '../src/lib/password.ts'
 import { SettleStatus, createShop, createUser } from '../src/repositories/accounts.ts'
 import { writeConf } from '../src/repositories/conf.ts'
 import type { Db } from '../src/repositories/db.ts'
+import { seedAccount } from './seed/account.ts'
+import { seedOnboarding } from './seed/onboarding.ts'
+import { seedOrders } from './seed/orders.ts'
+import { seedMessages } from './seed/messages.ts'
+import { seedShop } from './seed/shop.ts'
+import { seedCatalogue } from './seed/catalogue.ts'
+import { seedWallet } from './seed/wallet.ts'
 
 export const DEMO_PHONE = '13800000000'
 export const NEWCOMER_PHONE = '13900000000'
@@ -93,7 +100,16 @@ const seedConf: SeedArea = (db) => {
 }
 
 /** Add an area here: seedOrders, seedCatalogue, ... */
-const areas: SeedArea[] = [seedConf]
+const areas: SeedArea[] = [
+  seedConf,
+  seedAccount,
+  seedOnboarding,
+  seedOrders,
+  seedMessages,
+  seedShop,
+  seedCatalogue,
+  seedWallet,
+]
 
 export async function seed(db: Db, now: Clock = Date.now): Promise<Demo> {
   const digest = md5(demoPassword())

@@ -9,6 +9,14 @@ import errors from './plugins/errors.ts'
 import sqlite from './plugins/sqlite.ts'
 import web from './plugins/web.ts'
 import openRoutes from './routes/api/open.ts'
+import accountRoutes from './routes/api/account.ts'
+import onboardingRoutes from './routes/api/onboarding.ts'
+import uploadRoutes from './routes/api/upload.ts'
+import ordersRoutes from './routes/api/orders.ts'
+import messagesRoutes from './routes/api/messages.ts'
+import shopRoutes from './routes/api/shop.ts'
+import catalogueRoutes from './routes/api/catalogue.ts'
+import walletRoutes from './routes/api/wallet.ts'
 import { guardApiRoutes } from './routes/route.ts'
 
 export interface AppOptions {
@@ -67,7 +75,17 @@ export function resolveConfig(opts: AppOptions = {}): AppConfig {
 }
 
 /** Endpoint areas, one file each under routes/api/. */
-const API_AREAS = [openRoutes]
+const API_AREAS = [
+  openRoutes,
+  accountRoutes,
+  onboardingRoutes,
+  uploadRoutes,
+  ordersRoutes,
+  messagesRoutes,
+  shopRoutes,
+  catalogueRoutes,
+  walletRoutes,
+]
 
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   const config = resolveConfig(opts)

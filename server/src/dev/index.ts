@@ -8,6 +8,12 @@ import { createSession } from '../repositories/sessions.ts'
 import { latestSmsCode, recentSmsCodes } from '../repositories/sms.ts'
 import { resetDatabase } from '../plugins/sqlite.ts'
 import { Cid, Phone } from '../schemas/common.ts'
+import accountDev from './account.ts'
+import onboardingDev from './onboarding.ts'
+import ordersDev from './orders.ts'
+import messagesDev from './messages.ts'
+import walletDev from './wallet.ts'
+import printersDev from './printers.ts'
 import { clearPushBacklog, pushToShop, sendPush, type PushPayload } from './push.ts'
 
 const CONSOLE = new URL('./console.html', import.meta.url)
@@ -22,7 +28,11 @@ const PushBody = Type.Object({
   content: Type.Optional(Type.String()),
 })
 
+const AREAS = [accountDev, onboardingDev, ordersDev, messagesDev, walletDev, printersDev]
+
 export default async function devRoutes(app: FastifyInstance) {
+  for (const area of AREAS) await app.register(area)
+
   // read per request so the page can be edited while the service runs
   app.get('/dev', (_request, reply) =>
     reply.type('text/html; charset=utf-8').send(readFileSync(CONSOLE, 'utf8')),
