@@ -6,6 +6,8 @@ import { createFakeUi, type FakeUi } from './ui/fake'
 import { createFakeRuntime, type FakeRuntime } from './runtime/fake'
 import { createFakePermissions, type FakePermissions } from './permissions/fake'
 import { createFakeNavigation, type FakeNavigation } from './navigation/fake'
+import { createFakePhone, type FakePhone } from './phone/fake'
+import { createFakeScanner, type FakeScanner } from './scanner/fake'
 
 export interface FakePorts {
   http: FakeHttp
@@ -14,6 +16,8 @@ export interface FakePorts {
   runtime: FakeRuntime
   permissions: FakePermissions
   navigation: FakeNavigation
+  phone: FakePhone
+  scanner: FakeScanner
 }
 
 /** Ports that have no fake here yet; take one out when its fake joins FakePorts. */
@@ -40,6 +44,8 @@ export function createFakePlatform(): FakePlatform {
     runtime: createFakeRuntime(),
     permissions: createFakePermissions(),
     navigation: createFakeNavigation(),
+    phone: createFakePhone(),
+    scanner: createFakeScanner(),
   }
   return { platform: installPlatform(ports), ...ports }
 }

@@ -16,6 +16,11 @@ import { createNativeRuntime } from './runtime/native'
 import { createSimRuntime } from './runtime/sim'
 import { createWebPermissions } from './permissions/web'
 import { createNativePermissions } from './permissions/native'
+import { createWebPhone } from './phone/web'
+import { createNativePhone } from './phone/native'
+import { createWebScanner } from './scanner/web'
+import { createNativeScanner } from './scanner/native'
+import { createSimScanner } from './scanner/sim'
 
 /** The implementations for where the app runs: Capacitor's native shell or a browser, real or simulated devices. */
 export function createPlatform(
@@ -32,6 +37,8 @@ export function createPlatform(
     navigation,
     runtime: native ? createNativeRuntime() : sim ? createSimRuntime() : createWebRuntime(),
     permissions: native ? createNativePermissions() : createWebPermissions(),
+    phone: native ? createNativePhone() : createWebPhone(),
+    scanner: native ? createNativeScanner() : sim ? createSimScanner() : createWebScanner(),
   })
   return { platform, navigation }
 }

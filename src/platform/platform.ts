@@ -5,6 +5,8 @@ import type { UiPort } from './ui/definitions'
 import type { NavigationPort } from './navigation/definitions'
 import type { RuntimePort } from './runtime/definitions'
 import type { PermissionsPort } from './permissions/definitions'
+import type { PhonePort } from './phone/definitions'
+import type { ScannerPort } from './scanner/definitions'
 
 export interface Platform {
   http: HttpPort
@@ -13,6 +15,8 @@ export interface Platform {
   navigation: NavigationPort
   runtime: RuntimePort
   permissions: PermissionsPort
+  phone: PhonePort
+  scanner: ScannerPort
 }
 
 /** Filled by installPlatform at start (and by tests); reading a port before that is a programming error. */

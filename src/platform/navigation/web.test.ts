@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest'
+import { h } from 'vue'
+import { createRouter, createWebHistory, type Router } from 'vue-router'
+import { createWebNavigation, type WebNavigation } from './web'
+
+const Blank = { render: () => h('i') }
+const paths = ['/pages/order/order', '/pages/my/my', '/pages/a', '/pages/b', '/pages/c']
+
+let router: Router
+let nav: WebNavigation
+
+async function start(at: string) {
+  window.history.replaceState(null, '', at)
+  router = createRouter({
+    history: createWebHistory(),
+    routes: paths.map((path) => ({ path, component: Blank })),
+  })
+  nav = createWebNavigation(router, { isHome: (r) => r === 'pages/order/order' || r === 'pages/my/my' })
+  await router.push(at)
+  await router.isReady()
+}
+
+const routes = () => nav.entries.value.map((e) => e.route)
+
+describe('the screen stack over the History API', () => {
+  it('push adds, back removes, replace swaps the top with a new instance', async () => {
+    await start('/pages/order/order')
+    await nav.push('pages/a?x=1')
+    await nav.push('/pages/b')
+    expect(routes()).toEqual(['pages/order/order', 'pages/a', 'pages/b'])
+    expect(nav.entries.value[1].fullPath).toBe('/pages/a?x=1')
+    const before = nav.entries.value[2].key
+    await nav.replace('pages/c')
+    expect(routes()).toEqual(['pages/order/order', 'pages/a', 'pages/c'])
+    expect(nav.entries.value[2].key).not.toBe(before)
+    await nav.back(1)
+    expect(routes()).toEqual(['pages/order/order', 'pages/a'])
+    expect(nav.currentRoute()).toBe('pages/a')
+  })
+
+  it('relaunch and switchTab leave exactly one screen', async () => {
+    await start('/pages/order/order')
+    await nav.push('pages/a')
+    await nav.push('pages/b')
+    await nav.switchTab('pages/my/my')
+    expect(routes()).toEqual(['pages/my/my'])
+    expect(nav.depth()).toBe(1)
+    expect(nav.openedDirectly()).toBe(false)
+  })
+
+  it('going back from the only screen fails instead of leaving the app', async () => {
+    await start('/pages/order/order')
+    await expect(nav.back(1)).rejects.toThrow()
+  })
+
+  it.each([
+    ['a deep screen loaded from outside the app', '/pages/b', true],
+    ['the tab the app starts on', '/pages/order/order', false],
+  ])('%s: opened directly = %s', async (_t, at, direct) => {
+    await start(at)
+    expect(nav.openedDirectly()).toBe(direct)
+    await nav.push('pages/a')
+    expect(nav.openedDirectly()).toBe(false)
+  })
+})

@@ -1,0 +1,7 @@
+import { unavailable } from '../errors'
+import type { ScannerPort } from './definitions'
+
+// Replaced by the scanner implementation of the order screens.
+export function createSimScanner(): ScannerPort {
+  return { scan: () => Promise.reject(unavailable('code scanner')) }
+}
