@@ -7,7 +7,7 @@ import App from './App.vue'
 import { routes, START_ROUTE, findRoute, isTabRoute } from './routes'
 import { settings } from './settings'
 import { launch } from './launch'
-import { launchSteps } from './launchSteps'
+import { appModules } from './modules'
 import { navTo } from './navigation'
 import { createPlatform } from '@/platform/index'
 import { routeOf } from '@/platform/navigation/web'
@@ -45,7 +45,7 @@ async function start() {
   app.use(createPinia())
   app.use(router)
   setLoginOpener(() => void navTo('pages/user/login'))
-  launch(launchSteps)
+  launch(appModules)
   await router.isReady()
   app.mount('#app')
 }

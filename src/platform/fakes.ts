@@ -8,6 +8,9 @@ import { createFakePermissions, type FakePermissions } from './permissions/fake'
 import { createFakeNavigation, type FakeNavigation } from './navigation/fake'
 import { createFakePhone, type FakePhone } from './phone/fake'
 import { createFakeScanner, type FakeScanner } from './scanner/fake'
+import { createFakeWechat, type FakeWechat } from './wechat/fake'
+import { createFakeImages, type FakeImages } from './images/fake'
+import { createFakeLocation, type FakeLocation } from './location/fake'
 
 export interface FakePorts {
   http: FakeHttp
@@ -18,6 +21,9 @@ export interface FakePorts {
   navigation: FakeNavigation
   phone: FakePhone
   scanner: FakeScanner
+  wechat: FakeWechat
+  images: FakeImages
+  location: FakeLocation
 }
 
 /** Ports that have no fake here yet; take one out when its fake joins FakePorts. */
@@ -46,6 +52,9 @@ export function createFakePlatform(): FakePlatform {
     navigation: createFakeNavigation(),
     phone: createFakePhone(),
     scanner: createFakeScanner(),
+    wechat: createFakeWechat(),
+    images: createFakeImages(),
+    location: createFakeLocation(),
   }
   return { platform: installPlatform(ports), ...ports }
 }

@@ -21,6 +21,15 @@ import { createNativePhone } from './phone/native'
 import { createWebScanner } from './scanner/web'
 import { createNativeScanner } from './scanner/native'
 import { createSimScanner } from './scanner/sim'
+import { createWebWechat } from './wechat/web'
+import { createNativeWechat } from './wechat/native'
+import { createSimWechat } from './wechat/sim'
+import { createWebImages } from './images/web'
+import { createNativeImages } from './images/native'
+import { createSimImages } from './images/sim'
+import { createWebLocation } from './location/web'
+import { createNativeLocation } from './location/native'
+import { createSimLocation } from './location/sim'
 
 /** The implementations for where the app runs: Capacitor's native shell or a browser, real or simulated devices. */
 export function createPlatform(
@@ -39,6 +48,9 @@ export function createPlatform(
     permissions: native ? createNativePermissions() : createWebPermissions(),
     phone: native ? createNativePhone() : createWebPhone(),
     scanner: native ? createNativeScanner() : sim ? createSimScanner() : createWebScanner(),
+    location: native ? createNativeLocation() : sim ? createSimLocation() : createWebLocation(),
+    images: native ? createNativeImages() : sim ? createSimImages() : createWebImages(),
+    wechat: native ? createNativeWechat() : sim ? createSimWechat(settings.baseUrl) : createWebWechat(),
   })
   return { platform, navigation }
 }

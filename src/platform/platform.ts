@@ -7,6 +7,9 @@ import type { RuntimePort } from './runtime/definitions'
 import type { PermissionsPort } from './permissions/definitions'
 import type { PhonePort } from './phone/definitions'
 import type { ScannerPort } from './scanner/definitions'
+import type { WechatPort } from './wechat/definitions'
+import type { ImagesPort } from './images/definitions'
+import type { LocationPort } from './location/definitions'
 
 export interface Platform {
   http: HttpPort
@@ -17,6 +20,9 @@ export interface Platform {
   permissions: PermissionsPort
   phone: PhonePort
   scanner: ScannerPort
+  wechat: WechatPort
+  images: ImagesPort
+  location: LocationPort
 }
 
 /** Filled by installPlatform at start (and by tests); reading a port before that is a programming error. */

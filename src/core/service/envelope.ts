@@ -34,7 +34,7 @@ export const isEnvelope = (body: unknown): body is Envelope =>
 export const isSessionCode = (code: unknown): boolean => String(code) === '1000' || String(code) === '1001'
 
 /** Why a call did not continue; the client has already told the merchant. */
-export type FailureKind = 'network' | 'malformed' | 'session' | 'service'
+export type FailureKind = 'network' | 'malformed' | 'session' | 'service' | 'cancelled'
 
 export class ServiceFailure extends Error {
   readonly kind: FailureKind

@@ -137,27 +137,23 @@ function promptLogin(code: string): void {
     })
 }
 
-async function call<T>(
-  method: HttpMethod,
-  path: string,
-  fields: Fields = {},
-  options: CallOptions = {},
-): Promise<T> {
-  const c: Call = {
+function newCall(fields: Fields, options: CallOptions): Call {
+  return {
     fields,
     options: { load: true, isPrompt: true, loadMore: true, ...options },
     headers: { 'content-type': 'application/json;charset=UTF-8', project_token: settings.projectToken },
   }
+}
+
+/** Runs one exchange through the three stages; `send` is the transport with the stamped headers. */
+async function exchange<T>(
+  c: Call,
+  send: (headers: Record<string, string>) => Promise<HttpResponse>,
+): Promise<T> {
   requestStart(c)
   let response: HttpResponse
   try {
-    response = await platform.http.request({
-      method,
-      url: serviceUrl(path),
-      headers: c.headers,
-      data: fields,
-      timeout: settings.timeout,
-    })
+    response = await send(c.headers)
   } catch (err) {
     requestEnd(c, undefined, true)
     const message = err instanceof PlatformError ? err.message : String(err)
@@ -165,6 +161,42 @@ async function call<T>(
   }
   requestEnd(c, response.status, false)
   return dataFactory<T>(c, response)
+}
+
+function call<T>(
+  method: HttpMethod,
+  path: string,
+  fields: Fields = {},
+  options: CallOptions = {},
+): Promise<T> {
+  return exchange<T>(newCall(fields, options), (headers) =>
+    platform.http.request({
+      method,
+      url: serviceUrl(path),
+      headers,
+      data: fields,
+      timeout: settings.timeout,
+    }),
+  )
+}
+
+/** One multipart file upload under the same root, headers, indicator and failure reporting as every call. */
+export function uploadFile<T = unknown>(
+  path: string,
+  file: Blob,
+  fileName: string,
+  options: CallOptions = {},
+): Promise<T> {
+  return exchange<T>(newCall({}, options), (headers) =>
+    platform.http.upload({
+      url: serviceUrl(path),
+      headers,
+      name: 'file',
+      file,
+      fileName,
+      timeout: settings.timeout,
+    }),
+  )
 }
 
 /**

@@ -1,0 +1,72 @@
+// Mounts one screen as the page stack would: with its page context, a fresh store and the fake platform.
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { ref, type Component } from 'vue'
+import { pageKey, type PageContext } from '@/app/page'
+import { EventChannel } from '@/app/navigation'
+import { resetClient } from '@/core/service/requestConfig'
+import { ServiceFailure } from '@/core/service/envelope'
+
+export interface MountedScreen {
+  wrapper: VueWrapper
+  page: PageContext
+  pinia: Pinia
+  /** Fire the screen's show handlers, as when the merchant comes back to it. */
+  show(): Promise<void>
+}
+
+export async function mountScreen(
+  screen: Component,
+  options: { route?: string; query?: Record<string, string>; pinia?: Pinia } = {},
+): Promise<MountedScreen> {
+  const pinia = options.pinia ?? createPinia()
+  setActivePinia(pinia)
+  resetClient()
+  const page: PageContext = {
+    route: options.route ?? 'pages/test',
+    query: options.query ?? {},
+    active: ref(true),
+    channel: new EventChannel(),
+    show: new Set(),
+    hide: new Set(),
+    pullDown: new Set(),
+    reachBottom: new Set(),
+  }
+  const wrapper = mount(screen, {
+    attachTo: document.body,
+    global: {
+      plugins: [pinia],
+      provide: { [pageKey as symbol]: page },
+      // As in the app: a failed service call has been shown to the merchant and simply stops the handler.
+      config: {
+        errorHandler: (err) => {
+          if (!(err instanceof ServiceFailure)) throw err
+        },
+      },
+    },
+  })
+  await flushPromises()
+  return {
+    wrapper,
+    page,
+    pinia,
+    async show() {
+      for (const h of page.show) h()
+      await flushPromises()
+    },
+  }
+}
+
+const TAPPABLE = 'button, a, [role="button"], [role="checkbox"], .van-tab'
+
+/**
+ * What a merchant would tap to get `text`: a button, link or row showing exactly it, else the innermost
+ * element showing exactly it.
+ */
+export function byText(wrapper: VueWrapper, text: string) {
+  const tappable = wrapper.findAll(TAPPABLE).filter((w) => w.isVisible() && w.text().trim() === text)
+  if (tappable.length > 0) return tappable[0]
+  const leaf = wrapper.findAll('*').filter((w) => w.element.children.length === 0 && w.text().trim() === text)
+  if (leaf.length === 0) throw new Error(`no element shows "${text}"`)
+  return leaf[0]
+}

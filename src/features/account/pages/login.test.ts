@@ -1,0 +1,190 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createFakePlatform, type FakePlatform } from '@/platform/fakes'
+import { answer } from '@/platform/http/fake'
+import { mountScreen, byText, type MountedScreen } from '@/app/testing/mountScreen'
+import { useStore } from '@/core/store/store'
+import { appModules } from '@/app/modules'
+import Login from './login.vue'
+
+let fake: FakePlatform
+let screen: MountedScreen
+const ok = (data: unknown) => answer({ success: true, data, code: 0, info: '' })
+
+async function open(query: Record<string, string> = {}) {
+  screen = await mountScreen(Login, { route: 'pages/user/login', query })
+  return screen.wrapper
+}
+const type = async (placeholder: string, value: string) =>
+  screen.wrapper.find(`input[placeholder="${placeholder}"]`).setValue(value)
+const tap = async (text: string) => {
+  await byText(screen.wrapper, text).trigger('click')
+  await flushPromises()
+}
+const loginCalls = () => fake.http.callsTo('api/open/v1/login')
+
+beforeEach(() => {
+  fake = createFakePlatform()
+  fake.http.on('POST', 'api/open/v1/login', ok({ token: 'tok', settleStatus: 1401, phone: '13800000000' }))
+  fake.http.on('POST', 'api/open/v1/send_sms', ok(null))
+})
+afterEach(() => {
+  screen?.wrapper.unmount()
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('the agreement popup', () => {
+  it('stops a login until agreed, then "同意" carries on with that same login', async () => {
+    await open()
+    await type('请输入您的手机号码', '13800000000')
+    await type('请输入密码', '123456')
+    await tap('登录')
+    expect(loginCalls()).toHaveLength(0)
+    expect(screen.wrapper.find('.z-popup__panel--shown').text()).toContain('用户协议和隐私政策')
+    await tap('同意')
+    expect(loginCalls().map((c) => c.data)).toEqual([
+      { phone: '13800000000', md5Password: 'e10adc3949ba59abbe56e057f20f883e' },
+    ])
+  })
+
+  it('"暂不同意" sends nothing and leaves the box unticked', async () => {
+    await open()
+    await tap('登录')
+    await tap('暂不同意')
+    expect(screen.wrapper.find('[role="checkbox"]').attributes('aria-checked')).toBe('false')
+    expect(fake.http.calls).toHaveLength(0)
+  })
+
+  it('a WeChat tap resumes WeChat login, not the phone login', async () => {
+    fake.wechat.answers.push({ openid: 'o-1', unionid: 'u-1', code: 'wx-code' })
+    await open()
+    await screen.wrapper.find('[aria-label="微信登录"]').trigger('click')
+    await flushPromises()
+    expect(fake.wechat.calls).toBe(0)
+    await tap('同意')
+    expect(loginCalls().map((c) => c.data)).toEqual([
+      { wxAppOpenId: 'o-1', unionid: 'u-1', wxCode: 'wx-code' },
+    ])
+  })
+})
+
+describe('phone login', () => {
+  it.each([
+    ['no number', '', '', '请输入手机号'],
+    ['a bad number', '1380000000', '', '手机号格式不正确'],
+    ['no password', '13800000000', '', '请输入密码'],
+  ])('%s: "%s" toast and nothing sent', async (_t, phone, password, message) => {
+    await open()
+    await screen.wrapper.find('[role="checkbox"]').trigger('click')
+    await type('请输入您的手机号码', phone)
+    await type('请输入密码', password)
+    await tap('登录')
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual([message])
+    expect(fake.http.calls).toHaveLength(0)
+  })
+
+  it('only the current mode’s fields are sent', async () => {
+    await open({ type: '1000' })
+    expect(screen.wrapper.text()).toContain('手机快捷登录')
+    await screen.wrapper.find('[role="checkbox"]').trigger('click')
+    await type('请输入您的手机号码', '13800000000')
+    await tap('登录')
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['请输入验证码'])
+    await type('请输入手机验证码', '246810')
+    await tap('账号密码登录')
+    await type('请输入密码', 'secret')
+    await tap('验证码登录')
+    // back in code mode with the typed code kept
+    await tap('登录')
+    await tap('账号密码登录')
+    await tap('登录')
+    expect(loginCalls().map((c) => c.data)).toEqual([
+      { phone: '13800000000', code: '246810' },
+      { phone: '13800000000', md5Password: '5ebe2294ecd0e0f08eab7690d2a6ee69' },
+    ])
+  })
+
+  it.each([
+    ['settled: the shop home tab', 1401, 'switchTab pages/my/my'],
+    ['under review: the settlement application', 1201, 'push pages/home/entering'],
+    ['no status: the settlement application', undefined, 'push pages/home/entering'],
+  ])('%s, 2000 ms after "登录成功"', async (_t, settleStatus, route) => {
+    vi.useFakeTimers()
+    const registerPush = vi.spyOn(appModules, 'registerPush')
+    const reconnect = vi.spyOn(appModules, 'reconnectPrinter')
+    fake.http.on('POST', 'api/open/v1/login', ok({ token: 'tok', settleStatus }))
+    await open()
+    await screen.wrapper.find('[role="checkbox"]').trigger('click')
+    await type('请输入您的手机号码', '13800000000')
+    await type('请输入密码', '123456')
+    await tap('登录')
+    expect(useStore().userInfo.token).toBe('tok')
+    expect(registerPush).toHaveBeenCalledTimes(1)
+    expect(fake.ui.toasts.at(-1)).toMatchObject({ title: '登录成功', icon: 'success', duration: 2000 })
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(fake.navigation.log).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(reconnect).toHaveBeenCalledTimes(1)
+    expect(fake.navigation.log).toEqual([route])
+  })
+})
+
+describe('code button', () => {
+  it('a request during the countdown is sent again and restarts it from 60', async () => {
+    vi.useFakeTimers()
+    await open({ type: '1000' })
+    await type('请输入您的手机号码', '13800000000')
+    await tap('获取验证码')
+    expect(fake.http.callsTo('api/open/v1/send_sms')[0].data).toEqual({ phone: '13800000000', type: 3103 })
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(screen.wrapper.text()).toContain('50S后重新获取')
+    await tap('50S后重新获取')
+    expect(fake.http.callsTo('api/open/v1/send_sms')).toHaveLength(2)
+    expect(screen.wrapper.text()).toContain('60S后重新获取')
+    await vi.advanceTimersByTimeAsync(59_000)
+    expect(screen.wrapper.text()).toContain('1S后重新获取')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(screen.wrapper.text()).toContain('获取验证码')
+  })
+
+  it('no countdown after a refused request', async () => {
+    fake.http.on(
+      'POST',
+      'api/open/v1/send_sms',
+      answer({ success: false, data: null, code: 2000, info: '发送太频繁' }),
+    )
+    await open({ type: '1000' })
+    await type('请输入您的手机号码', '13800000000')
+    await tap('获取验证码')
+    expect(screen.wrapper.text()).toContain('获取验证码')
+  })
+})
+
+describe('WeChat login', () => {
+  it('an unbound WeChat user keeps openId and unionid for binding and is offered "去绑定"', async () => {
+    fake.wechat.answers.push({ openid: 'o-9', unionid: 'u-9', code: 'c' })
+    fake.http.on('POST', 'api/open/v1/login', ok({ thirdLoginSuccess: false }))
+    fake.ui.answerDialogs('confirm')
+    await open()
+    await screen.wrapper.find('[role="checkbox"]').trigger('click')
+    await screen.wrapper.find('[aria-label="微信登录"]').trigger('click')
+    await flushPromises()
+    expect(useStore().userInfo).toMatchObject({ openId: 'o-9', unionid: 'u-9', thirdLoginSuccess: false })
+    expect(fake.ui.dialogs[0]).toMatchObject({
+      content: '您还未绑定手机号，请先绑定~',
+      confirmText: '去绑定',
+    })
+    expect(fake.navigation.log).toEqual(['push pages/user/bindPhone'])
+  })
+
+  it('an authorisation without both ids asks to tap again and sends nothing', async () => {
+    fake.wechat.answers.push({ openid: 'o-1' })
+    await open()
+    await screen.wrapper.find('[role="checkbox"]').trigger('click')
+    await screen.wrapper.find('[aria-label="微信登录"]').trigger('click')
+    await flushPromises()
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['数据缺失，请重新点击'])
+    expect(loginCalls()).toHaveLength(0)
+  })
+})
