@@ -11,6 +11,8 @@ import { createFakeScanner, type FakeScanner } from './scanner/fake'
 import { createFakeWechat, type FakeWechat } from './wechat/fake'
 import { createFakeImages, type FakeImages } from './images/fake'
 import { createFakeLocation, type FakeLocation } from './location/fake'
+import { createFakePush, type FakePush } from './push/fake'
+import { createFakeAudio, type FakeAudio } from './audio/fake'
 
 export interface FakePorts {
   http: FakeHttp
@@ -24,6 +26,8 @@ export interface FakePorts {
   wechat: FakeWechat
   images: FakeImages
   location: FakeLocation
+  push: FakePush
+  audio: FakeAudio
 }
 
 /** Ports that have no fake here yet; take one out when its fake joins FakePorts. */
@@ -55,6 +59,8 @@ export function createFakePlatform(): FakePlatform {
     wechat: createFakeWechat(),
     images: createFakeImages(),
     location: createFakeLocation(),
+    push: createFakePush(),
+    audio: createFakeAudio(),
   }
   return { platform: installPlatform(ports), ...ports }
 }

@@ -30,6 +30,10 @@ import { createSimImages } from './images/sim'
 import { createWebLocation } from './location/web'
 import { createNativeLocation } from './location/native'
 import { createSimLocation } from './location/sim'
+import { createWebPush } from './push/web'
+import { createNativePush } from './push/native'
+import { createWebAudio } from './audio/web'
+import { createNativeAudio } from './audio/native'
 
 /** The implementations for where the app runs: Capacitor's native shell or a browser, real or simulated devices. */
 export function createPlatform(
@@ -39,15 +43,18 @@ export function createPlatform(
   const native = Capacitor.isNativePlatform()
   const sim = settings.devices === 'sim'
   const navigation = native ? createNativeNavigation(router, options) : createWebNavigation(router, options)
+  const storage = native ? createNativeStorage() : createWebStorage()
   installPlatform({
     http: native ? createNativeHttp() : createWebHttp(),
-    storage: native ? createNativeStorage() : createWebStorage(),
+    storage,
     ui: native ? createNativeUi() : createWebUi(),
     navigation,
     runtime: native ? createNativeRuntime() : sim ? createSimRuntime() : createWebRuntime(),
     permissions: native ? createNativePermissions() : createWebPermissions(),
     phone: native ? createNativePhone() : createWebPhone(),
     scanner: native ? createNativeScanner() : sim ? createSimScanner() : createWebScanner(),
+    push: native ? createNativePush(settings.baseUrl, storage) : createWebPush(settings.baseUrl, storage),
+    audio: native ? createNativeAudio() : createWebAudio(),
     location: native ? createNativeLocation() : sim ? createSimLocation() : createWebLocation(),
     images: native ? createNativeImages() : sim ? createSimImages() : createWebImages(),
     wechat: native ? createNativeWechat() : sim ? createSimWechat(settings.baseUrl) : createWebWechat(),

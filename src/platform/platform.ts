@@ -10,6 +10,8 @@ import type { ScannerPort } from './scanner/definitions'
 import type { WechatPort } from './wechat/definitions'
 import type { ImagesPort } from './images/definitions'
 import type { LocationPort } from './location/definitions'
+import type { PushPort } from './push/definitions'
+import type { AudioPort } from './audio/definitions'
 
 export interface Platform {
   http: HttpPort
@@ -23,6 +25,8 @@ export interface Platform {
   wechat: WechatPort
   images: ImagesPort
   location: LocationPort
+  push: PushPort
+  audio: AudioPort
 }
 
 /** Filled by installPlatform at start (and by tests); reading a port before that is a programming error. */

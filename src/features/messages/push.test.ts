@@ -1,0 +1,114 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { createFakePlatform, type FakePlatform } from '@/platform/fakes'
+import { PlatformError } from '@/platform/errors'
+import { answer } from '@/platform/http/fake'
+import { onAppEvent } from '@/app/events'
+import { settings } from '@/app/settings'
+import { resetClient } from '@/core/service/requestConfig'
+import { init, onMessage, registerPush, setPrintOrder } from './push'
+
+let fake: FakePlatform
+let printed: unknown[]
+const ok = (data: unknown) => answer({ success: true, data, code: 0, info: '' })
+const push = (payload: unknown) => onMessage({ data: { payload } })
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  resetClient()
+  fake = createFakePlatform()
+  printed = []
+  setPrintOrder(async (order) => void printed.push(order.orderNo))
+  fake.http.on('GET', 'api/order/wm/v1/info', (c) => ok({ orderNo: c.data.orderNo }))
+  fake.http.on('GET', 'api/mine/v1/register_push', ok(null))
+})
+
+describe('registration', () => {
+  it('sends the client id; without one it only logs', async () => {
+    await registerPush()
+    expect(fake.http.callsTo('api/mine/v1/register_push')[0].data).toEqual({ cid: 'cid-test' })
+    fake.push.clientId = new PlatformError('unavailable', 'no push')
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    await registerPush()
+    expect(fake.http.callsTo('api/mine/v1/register_push')).toHaveLength(1)
+    expect(fake.ui.toasts).toEqual([])
+  })
+
+  it('init never leaves two handlers', () => {
+    init()
+    init()
+    expect(fake.push.hasHandler).toBe(true)
+    fake.push.deliver({ data: { payload: { jumpType: 'im', im: { tipType: '新消息' } } } })
+    expect(fake.audio.played).toHaveLength(1)
+  })
+})
+
+describe('messages', () => {
+  it.each([
+    [
+      'a new-order reminder with no sound of its own plays the default',
+      '新订单提醒',
+      '',
+      [settings.alertSoundUrl],
+    ],
+    ['a new message with its own sound plays that', '新消息', '/s/ding.mp3', ['/s/ding.mp3']],
+    ['any other tip type is silent', '已读', '', []],
+  ])('%s and raises imMessage', (_t, tipType, mp3Url, played) => {
+    const seen: unknown[] = []
+    const off = onAppEvent('imMessage', (im) => seen.push(im))
+    push({ jumpType: 'im', im: { tipType, mp3Url, content: 'hi' } })
+    off()
+    expect(seen).toEqual([{ tipType, mp3Url, content: 'hi' }])
+    expect(fake.audio.played).toEqual(played)
+  })
+
+  it.each([
+    ['1102 fetches and prints the order', { messageType: 1102, typeNo: 'W1' }, ['W1']],
+    ['"1102" as text does the same', { messageType: '1102', typeNo: 'W2' }, ['W2']],
+    ['1101 does nothing', { messageType: 1101, typeNo: 'W3' }, []],
+    ['a jump with 1102 prints its own order', { jump: { messageType: 1102, typeNo: 'W4' } }, ['W4']],
+    [
+      'both references with 1102 print twice',
+      { messageType: 1102, typeNo: 'W5', jump: { messageType: 1102, typeNo: 'W6' } },
+      ['W5', 'W6'],
+    ],
+  ])('wm: %s', async (_t, wm, orders) => {
+    push({ jumpType: 'wm', wm })
+    await flushPromises()
+    expect(printed).toEqual(orders)
+    expect(fake.http.callsTo('api/order/wm/v1/info').map((c) => c.data.orderNo)).toEqual(orders)
+  })
+
+  it('a failed order fetch prints nothing', async () => {
+    fake.http.on(
+      'GET',
+      'api/order/wm/v1/info',
+      answer({ success: false, data: null, code: 2000, info: '订单不存在' }),
+    )
+    push({ jumpType: 'wm', wm: { messageType: 1102, typeNo: 'X' } })
+    await flushPromises()
+    expect(printed).toEqual([])
+  })
+
+  it.each([
+    ['navigateTo', 'push /pages/order/orderList?type=1401'],
+    ['reLaunch', 'relaunch /pages/order/orderList?type=1401'],
+    ['switchTab', 'switchTab /pages/order/orderList?type=1401'],
+  ])('%s opens its page', async (jumpType, logged) => {
+    push({ jumpType, jumpPage: '/pages/order/orderList?type=1401' })
+    await flushPromises()
+    expect(fake.navigation.log).toEqual([logged])
+  })
+
+  it('platform traffic and messages without a payload raise nothing', () => {
+    const seen: unknown[] = []
+    const off = onAppEvent('pushMessage', (p) => seen.push(p))
+    push({ channel: fake.push.ownChannel, jumpType: 'im', im: { tipType: '新消息' } })
+    onMessage({})
+    onMessage({ data: {} })
+    off()
+    expect(seen).toEqual([])
+    expect(fake.audio.played).toEqual([])
+  })
+})

@@ -1,0 +1,98 @@
+// The push channel: registration with the service, and what each pushed message does.
+import { platform } from '@/platform/platform'
+import type { PushMessage } from '@/platform/push/definitions'
+import { settings } from '@/app/settings'
+import { emitAppEvent } from '@/app/events'
+import { clearTo, navTo, tabTo } from '@/app/navigation'
+import { get, post } from '@/core/service/requestConfig'
+import { useStore } from '@/core/store/store'
+
+/** Prints a fetched takeaway order; the printer module is handed in so this module stays testable. */
+export type PrintOrder = (order: Record<string, unknown>) => Promise<unknown>
+
+const NEW_ORDER = '1102'
+const ALERTING = new Set(['新消息', '新订单提醒'])
+
+let printOrder: PrintOrder = async () => undefined
+
+export function setPrintOrder(print: PrintOrder): void {
+  printOrder = print
+}
+
+export async function registerPush(): Promise<void> {
+  let cid: string
+  try {
+    cid = await platform.push.getClientId()
+  } catch (err) {
+    console.log('push: no client id', err)
+    return
+  }
+  await get('api/mine/v1/register_push', { cid }).catch(() => undefined)
+}
+
+export function init(): void {
+  platform.push.removeHandler()
+  platform.push.setHandler(onMessage)
+}
+
+interface Payload {
+  channel?: unknown
+  jumpType?: unknown
+  im?: { mp3Url?: unknown; tipType?: unknown } & Record<string, unknown>
+  wm?: { messageType?: unknown; typeNo?: unknown; jump?: { messageType?: unknown; typeNo?: unknown } }
+  jumpPage?: unknown
+}
+
+async function fetchAndPrint(orderNo: unknown): Promise<void> {
+  if (typeof orderNo !== 'string' && typeof orderNo !== 'number') return
+  const order = await get<Record<string, unknown>>('api/order/wm/v1/info', { orderNo: String(orderNo) })
+  await printOrder(order)
+}
+
+export function onMessage(message: PushMessage): void {
+  const payload = message?.data?.payload as Payload | undefined
+  if (!payload || typeof payload !== 'object') return
+  if (payload.channel === platform.push.ownChannel) return
+  emitAppEvent('pushMessage', payload)
+
+  switch (payload.jumpType) {
+    case 'im': {
+      const im = payload.im ?? {}
+      emitAppEvent('imMessage', im)
+      if (typeof im.tipType === 'string' && ALERTING.has(im.tipType)) {
+        const url = typeof im.mp3Url === 'string' && im.mp3Url !== '' ? im.mp3Url : settings.alertSoundUrl
+        platform.audio.play(url).catch(() => undefined)
+      }
+      break
+    }
+    case 'wm': {
+      const wm = payload.wm ?? {}
+      // Each reference is handled on its own; the print runs on after the handler has returned.
+      if (String(wm.messageType) === NEW_ORDER) void fetchAndPrint(wm.typeNo).catch(() => undefined)
+      if (wm.jump && String(wm.jump.messageType) === NEW_ORDER) {
+        void fetchAndPrint(wm.jump.typeNo).catch(() => undefined)
+      }
+      break
+    }
+    case 'navigateTo':
+      if (typeof payload.jumpPage === 'string') void navTo(payload.jumpPage)
+      break
+    case 'reLaunch':
+      if (typeof payload.jumpPage === 'string') void clearTo(payload.jumpPage)
+      break
+    case 'switchTab':
+      if (typeof payload.jumpPage === 'string') void tabTo(payload.jumpPage)
+      break
+  }
+}
+
+/** Sends an IM record as the signed-in merchant; the callback gets the service's answer. */
+export async function send(
+  record: Record<string, unknown>,
+  callback?: (data: unknown) => void,
+): Promise<void> {
+  const uid = useStore().userInfo.uid
+  const body = uid ? { ...record, userUid: uid } : { ...record }
+  const data = await post('api/im/send', body, { load: false })
+  callback?.(data)
+}
