@@ -48,7 +48,8 @@ describe('dev API', () => {
     expect(res.json()).toEqual({ ok: true })
     const owner = findUserByPhone(app.db, '13800000000')!
     expect(findShop(app.db, owner.shop_id!)?.name).not.toBe('改过的名字')
-    expect(app.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(2)
+    // the seeded main accounts, not what the test or other areas added on top
+    expect(app.db.prepare('SELECT count(*) FROM users WHERE parent_id IS NULL').pluck().get()).toBe(2)
     expect((await app.inject({ url: '/dev/sms?phone=13800000000' })).statusCode).toBe(404)
     expect((await call(app, 'GET', 'api/test/v1/whoami', { token })).body).toMatchObject({ code: 1000 })
   })

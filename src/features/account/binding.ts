@@ -16,6 +16,8 @@ export function bindingRecord(user: UserInfo, phone: string, code: string, scene
     code,
     type: 1101,
     ...(unionid ? { unionid } : {}),
+    // The one-off WeChat code of the login, by which the service checks the identity itself.
+    ...(present(user.wxCode) ? { wxCode: user.wxCode } : {}),
     ...(recommendCode !== undefined && recommendCode !== null && recommendCode !== ''
       ? { recommendCode }
       : {}),

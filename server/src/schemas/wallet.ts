@@ -1,0 +1,36 @@
+import { Type } from '@sinclair/typebox'
+import { NoInput, Paging, Phone } from './common.ts'
+
+/** An amount in yuan as typed ("100", "99.5") or as a number; parsed with fen(). */
+export const Money = Type.Union([Type.String({ maxLength: 20 }), Type.Number()])
+
+/** A code the app may send as a number or as its digits. */
+const Code = Type.Integer()
+
+export const WalletInput = NoInput
+
+export const WithdrawInput = Type.Object({ type: Code, money: Money })
+
+export const DealWayInput = NoInput
+
+export const WalletSmsInput = Type.Object({ phone: Phone, type: Code })
+
+const Text = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
+
+export const BindInput = Type.Object({
+  type: Code,
+  code: Type.String({ maxLength: 10 }),
+  aliAccount: Text(100),
+  aliRealName: Text(30),
+  wxOpenId: Text(128),
+  bankId: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Integer()])),
+  branchBankName: Text(50),
+  bankCardNum: Type.Optional(Type.Union([Type.String({ maxLength: 40 }), Type.Integer()])),
+  bankCardName: Text(30),
+})
+
+export const OrderFlowInput = Type.Object({ ...Paging, keyWord: Text(64) })
+
+export const FinanceFlowInput = Type.Object({ ...Paging })
+
+export const RechargeInput = Type.Object({ money: Money })
