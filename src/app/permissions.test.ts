@@ -29,6 +29,12 @@ describe('permission explanations', () => {
     expect(fake.permissions.requests).toEqual([])
   })
 
+  it('a browser that leaves the question to the first use lets the caller go on', async () => {
+    fake.permissions.set('locateOnce', 'prompt', 'prompt')
+    await expect(requestPermission('locateOnce')).resolves.toBe(true)
+    expect(fake.ui.notice).toBeNull()
+  })
+
   it('a refusal answers false and still takes the explanation down', async () => {
     fake.permissions.set('scan', 'prompt', 'denied')
     await expect(requestPermission('scan')).resolves.toBe(false)

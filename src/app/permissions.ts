@@ -16,14 +16,15 @@ export const PERMISSION_TEXTS: Record<Capability, string> = {
 
 /**
  * True when the capability may be used. A permission already granted is not explained again; the
- * explanation stays up exactly as long as the system's request.
+ * explanation stays up exactly as long as the system's request. Only a refusal stops the caller: a browser
+ * that answers "prompt" asks by itself on first use.
  */
 export async function requestPermission(capability: Capability): Promise<boolean> {
   const ports = platform
   if ((await ports.permissions.state(capability)) === 'granted') return true
   ports.ui.showNotice(PERMISSION_TEXTS[capability])
   try {
-    return (await ports.permissions.request(capability)) === 'granted'
+    return (await ports.permissions.request(capability)) !== 'denied'
   } finally {
     ports.ui.hideNotice()
   }

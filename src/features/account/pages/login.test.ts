@@ -27,6 +27,8 @@ beforeEach(() => {
   fake = createFakePlatform()
   fake.http.on('POST', 'api/open/v1/login', ok({ token: 'tok', settleStatus: 1401, phone: '13800000000' }))
   fake.http.on('POST', 'api/open/v1/send_sms', ok(null))
+  // A login registers the phone for pushes, which asks the service too.
+  fake.http.on('GET', 'api/mine/v1/register_push', ok(null))
 })
 afterEach(() => {
   screen?.wrapper.unmount()

@@ -1,0 +1,290 @@
+// Accounts as a merchant meets them: registering and applying to settle in, logging in, closing the account.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Browser, Locator, Page } from 'playwright-core'
+import {
+  devGet,
+  devPost,
+  launchBrowser,
+  launchPhone,
+  screenshot,
+  signIn,
+  startStack,
+  type Phone,
+  type Stack,
+} from './harness.ts'
+
+interface Envelope {
+  success: boolean
+  code?: unknown
+  info?: string
+  data?: unknown
+}
+
+let stack: Stack
+let browser: Browser
+let phone: Phone
+let page: Page
+
+beforeAll(async () => {
+  stack = await startStack()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await stack?.close()
+})
+
+beforeEach(async () => {
+  phone = await launchPhone(browser)
+  page = phone.page
+})
+
+afterEach(async ({ task }) => {
+  if (task.result?.state === 'fail') await screenshot(page, `accounts ${task.name}`).catch(() => undefined)
+  await phone?.close()
+})
+
+// Covered screens stay in the page, hidden; the one on top is the visible one.
+const screenOf = (route: string) => page.locator(`[data-route="${route}"]:visible`)
+const shown = (scope: Page | Locator, text: string) =>
+  scope.getByText(text, { exact: true }).filter({ visible: true })
+const field = (scope: Locator, placeholder: string) =>
+  scope.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true })
+const dialog = (text: string) =>
+  page.locator('.van-dialog').filter({ hasText: text }).filter({ visible: true })
+const toast = (text: string) => page.locator('.van-toast').filter({ hasText: text }).filter({ visible: true })
+
+async function waitForPath(path: string, timeout?: number) {
+  try {
+    await page.waitForURL((u) => u.pathname === path, { waitUntil: 'commit', timeout })
+  } catch {
+    throw new Error(`expected the address ${path}, the app is at ${new URL(page.url()).pathname}`)
+  }
+  await screenOf(path.slice(1)).waitFor()
+}
+
+/** Runs `action` and answers the envelope of the first call to `path` it causes. */
+async function callOf(path: string, action: () => Promise<unknown>): Promise<Envelope> {
+  const answer = page.waitForResponse((r) => new URL(r.url()).pathname === `/${path}`)
+  // A failed action must not leave the wait behind as an unhandled rejection.
+  answer.catch(() => undefined)
+  await action()
+  const response = await answer.catch(() => {
+    throw new Error(`the app did not call ${path}`)
+  })
+  let body: unknown
+  try {
+    body = await response.json()
+  } catch {
+    throw new Error(`${path} answered HTTP ${response.status()} with something that is not JSON`)
+  }
+  if (!body || typeof body !== 'object' || typeof (body as Envelope).success !== 'boolean') {
+    throw new Error(`${path} answered no envelope: ${JSON.stringify(body).slice(0, 300)}`)
+  }
+  return body as Envelope
+}
+
+async function succeeds(path: string, action: () => Promise<unknown>): Promise<Envelope> {
+  const body = await callOf(path, action)
+  expect(body.success, `${path} failed: code ${String(body.code)}, "${body.info ?? ''}"`).toBe(true)
+  return body
+}
+
+/** A first start: the privacy consent is answered, then the login screen shows. */
+async function openLogin() {
+  await page.goto(`${stack.url}/pages/user/login`)
+  const consent = dialog('隐私协议')
+  await consent.getByRole('button', { name: '同意', exact: true }).tap()
+  await consent.waitFor({ state: 'hidden' })
+  await waitForPath('/pages/user/login')
+}
+
+// The row's middle is its link to the agreement; the merchant taps the words before it.
+async function tickAgreement(screen: Locator) {
+  const row = screen.getByRole('checkbox')
+  if ((await row.getAttribute('aria-checked')) !== 'true') await row.getByText('我已阅读并同意').tap()
+  expect(await row.getAttribute('aria-checked'), 'the agreement row is ticked').toBe('true')
+}
+
+/** Password login with the agreement ticked; answers the service's envelope. */
+async function logIn(phoneNo: string, password: string): Promise<Envelope> {
+  const login = screenOf('pages/user/login')
+  await shown(login, '账号密码').waitFor()
+  await field(login, '请输入您的手机号码').fill(phoneNo)
+  await field(login, '请输入密码').fill(password)
+  await tickAgreement(login)
+  return callOf('api/open/v1/login', () => login.getByRole('button', { name: '登录', exact: true }).tap())
+}
+
+/** The latest code the service sent to the phone, once it has sent one for `type`. */
+async function smsCode(phoneNo: string, type: number): Promise<string> {
+  const deadline = Date.now() + 5000
+  let last = 'nothing'
+  while (Date.now() < deadline) {
+    const sms = await devGet<{ code: string; type: number }>(stack.url, `/dev/sms?phone=${phoneNo}`).catch(
+      (err: Error) => {
+        last = err.message
+        return undefined
+      },
+    )
+    if (sms && Number(sms.type) === type) return sms.code
+    if (sms) last = `a code for type ${sms.type}`
+    await new Promise((done) => setTimeout(done, 100))
+  }
+  throw new Error(`no SMS code of type ${type} reached ${phoneNo}; last seen: ${last}`)
+}
+
+/** Taps a picture tile and waits until it shows the uploaded picture instead of its placeholder. */
+async function uploadInto(form: Locator, name: string) {
+  const tile = form.getByRole('button', { name, exact: true })
+  const before = await tile.getAttribute('src')
+  const body = await succeeds('api/open/v1/upload', () => tile.tap())
+  await expect
+    .poll(() => tile.getAttribute('src'), { message: `the tile "${name}" shows the uploaded picture` })
+    .not.toBe(before)
+  expect(await tile.getAttribute('src'), `the tile "${name}" shows what the service stored`).toContain(
+    '/uploads/',
+  )
+  return body
+}
+
+describe('accounts', () => {
+  it('registers, applies to settle in, and after approval logs in to the shop home', async () => {
+    const newPhone = '13700000001'
+    const password = 'Zx12345678'
+    await openLogin()
+
+    // Registration
+    await screenOf('pages/user/login').getByText('注册', { exact: true }).tap()
+    await waitForPath('/pages/user/register')
+    const register = screenOf('pages/user/register')
+    await field(register, '请输入手机号').fill(newPhone)
+    await succeeds('api/open/v1/send_sms', () => register.getByRole('button', { name: '获取验证码' }).tap())
+    await shown(register, '60S后重新获取').or(shown(register, '59S后重新获取')).first().waitFor()
+    await field(register, '请输入验证码').fill(await smsCode(newPhone, 3101))
+    await field(register, '请输入密码').fill(password)
+    await field(register, '请确认密码').fill(password)
+    await tickAgreement(register)
+    await succeeds('api/open/v1/register', () =>
+      register.getByRole('button', { name: '同意协议并注册', exact: true }).tap(),
+    )
+    const done = dialog('注册成功，去登录！')
+    await done.getByRole('button', { name: '确认', exact: true }).tap()
+    await waitForPath('/pages/user/login')
+
+    // A new account has no settlement: login leads to the application.
+    const first = await logIn(newPhone, password)
+    expect(first.success, `login of the new account failed: "${first.info ?? ''}"`).toBe(true)
+    await toast('登录成功').waitFor()
+    await waitForPath('/pages/home/entering')
+    const form = screenOf('pages/home/entering')
+    await shown(form, '入驻').first().waitFor()
+    await field(form, '请输入店铺名称').fill('青禾小馆')
+
+    // A phone that already allows the app its position: the chooser searches only with permission.
+    await phone.context.grantPermissions(['geolocation'], { origin: stack.url })
+    await shown(form, '店铺位置').tap()
+    await waitForPath('/pages/home/addressSelect')
+    const chooser = screenOf('pages/home/addressSelect')
+    const place = chooser.locator('.address-select__row').first()
+    await place.waitFor({ timeout: 10_000 }).catch(() => {
+      throw new Error('the location chooser listed no places around the simulated position')
+    })
+    const placeName = (await place.locator('.address-select__name').textContent())?.trim() ?? ''
+    expect(placeName, 'the first place has a name').not.toBe('')
+    await place.tap()
+    await chooser.getByRole('button', { name: '确定', exact: true }).tap()
+    await waitForPath('/pages/home/entering')
+    await shown(form, placeName).waitFor()
+    const address = field(form, '请输入店铺详细地址')
+    expect(await address.inputValue(), 'the chosen place fills in the detailed address').not.toBe('')
+    await address.fill('文三路 90 号 1 楼')
+
+    await shown(form, '经营类型').tap()
+    await waitForPath('/pages/my/manageType')
+    const types = screenOf('pages/my/manageType')
+    const type = types.locator('.manage-type__item').first()
+    await type.waitFor()
+    const typeName = (await type.textContent())?.trim() ?? ''
+    expect(typeName, 'the first shop type has a name').not.toBe('')
+    await type.tap()
+    await waitForPath('/pages/home/entering')
+    await shown(form, typeName).waitFor()
+
+    await field(form, '请输入负责人姓名').fill('李青')
+    await field(form, '请输入业务经理姓名').fill('王禾')
+    await field(form, '请输入负责人手机号').fill(newPhone)
+    await uploadInto(form, '身份证人像面')
+    await uploadInto(form, '身份证国徽面')
+    await uploadInto(form, '营业执照')
+    await field(form, '请输入执照名称').fill('杭州青禾餐饮店')
+    await field(form, '请输入执照社会统一代码').fill('92330106MA2H8K3X5B')
+    await succeeds('api/settled/v1/submit_save', () =>
+      form.getByRole('button', { name: '提交', exact: true }).tap(),
+    )
+    await shown(form, '信息正在审核中').waitFor()
+
+    await devPost(stack.url, `/dev/settlements/${newPhone}/approve`)
+    await succeeds('api/mine/v1/sign_out', () => shown(form, '退出登录').tap())
+    await toast('退出成功').waitFor()
+    await waitForPath('/pages/user/login')
+    const again = await logIn(newPhone, password)
+    expect(again.success, `login after approval failed: "${again.info ?? ''}"`).toBe(true)
+    expect((again.data as { settleStatus?: unknown }).settleStatus, 'the approved status').toBe(1401)
+    await waitForPath('/pages/my/my')
+  })
+
+  it('logs the demo shop in by password and lands on the shop home', async () => {
+    await openLogin()
+    const answer = await logIn('13800000000', '123456')
+    expect(answer.success, `login of the demo shop failed: "${answer.info ?? ''}"`).toBe(true)
+    await toast('登录成功').waitFor()
+    await waitForPath('/pages/my/my')
+    const stored = await page.evaluate(() => localStorage.getItem('userInfo'))
+    expect(JSON.parse(stored ?? 'null'), 'the session is kept on the phone').toMatchObject({
+      token: expect.any(String),
+      phone: '13800000000',
+    })
+  })
+
+  it('closes an account only after the countdown, and the closed account cannot log in', async () => {
+    const closing = '13900000000'
+    await signIn(page, stack.url, closing, { settleStatus: 1000 })
+    const freezes: number[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/mine/v1/freeze') freezes.push(Date.now())
+    })
+
+    await page.goto(`${stack.url}/pages/user/protocol?type=1207`)
+    const notice = screenOf('pages/user/protocol')
+    await shown(notice, '注销须知').waitFor()
+    const button = notice.getByRole('button', { name: /^继续注销/ })
+    await expect.poll(() => button.textContent()).toMatch(/继续注销\s*\(1[45]\)/)
+    expect(await button.isDisabled(), '"继续注销" waits for the countdown').toBe(true)
+    // A tap the countdown refuses; it must send nothing.
+    await button.dispatchEvent('click')
+
+    await expect
+      .poll(() => button.isEnabled(), { timeout: 20_000, message: '"继续注销" is enabled after 15 s' })
+      .toBe(true)
+    expect((await button.textContent())?.trim(), 'the label loses its number').toBe('继续注销')
+    expect(freezes, 'nothing was sent during the countdown').toEqual([])
+
+    await succeeds('api/mine/v1/freeze', () => button.tap())
+    await toast('注销成功').waitFor()
+    await waitForPath('/pages/user/login')
+    const stored = await page.evaluate(() => localStorage.getItem('userInfo'))
+    const left = JSON.parse(stored ?? 'null') as { token?: unknown } | null
+    expect(left?.token ?? '', 'no session token is left on the phone').toBe('')
+
+    const refused = await logIn(closing, '123456')
+    expect(refused.success, 'the closed account is refused').toBe(false)
+    expect(refused.info, 'the service says why').toBeTruthy()
+    await toast(refused.info ?? '').waitFor()
+    await page.waitForTimeout(2500)
+    expect(new URL(page.url()).pathname, 'a refused login stays on the login screen').toBe(
+      '/pages/user/login',
+    )
+  })
+})
