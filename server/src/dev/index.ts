@@ -13,7 +13,7 @@ import onboardingDev from './onboarding.ts'
 import ordersDev from './orders.ts'
 import messagesDev from './messages.ts'
 import walletDev from './wallet.ts'
-import printersDev from './printers.ts'
+import printersDev, { clearPrinterJobs } from './printers.ts'
 import { clearPushBacklog, pushToShop, sendPush, type PushPayload } from './push.ts'
 
 const CONSOLE = new URL('./console.html', import.meta.url)
@@ -41,6 +41,7 @@ export default async function devRoutes(app: FastifyInstance) {
   app.post('/dev/reset', async () => {
     await resetDatabase(app.db, app.now)
     clearPushBacklog()
+    clearPrinterJobs()
     return { ok: true }
   })
 

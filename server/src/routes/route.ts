@@ -24,7 +24,7 @@ export interface RouteContext<S extends TObject, P extends string> {
 /** Answers the envelope's `data`; throw a Failure to refuse. */
 export type RouteHandler<S extends TObject, P extends string> = (ctx: RouteContext<S, P>) => unknown
 
-const PATH = /^api(\/[a-z0-9_]+)+$/
+const PATH = /^api(\/[A-Za-z0-9_]+)+$/
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { NoInput, Paging, Phone } from './common.ts'
+import { NoInput, Paging } from './common.ts'
 
 /** An amount in yuan as typed ("100", "99.5") or as a number; parsed with fen(). */
 export const Money = Type.Union([Type.String({ maxLength: 20 }), Type.Number()])
@@ -13,7 +13,11 @@ export const WithdrawInput = Type.Object({ type: Code, money: Money })
 
 export const DealWayInput = NoInput
 
-export const WalletSmsInput = Type.Object({ phone: Phone, type: Code })
+// `phone` is what the app shows; the code goes to the account's own phone regardless.
+export const WalletSmsInput = Type.Object({
+  phone: Type.Optional(Type.String({ maxLength: 32 })),
+  type: Code,
+})
 
 const Text = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
 

@@ -343,14 +343,17 @@ describe('wallet', () => {
       expect(bankCardNum).not.toContain(String(stored).slice(4, 12))
     })
 
-    it.each([
-      ['to another phone than the account’s', { phone: '13912345678', type: 3107 }, /当前账号的手机号/],
-      ['for a purpose outside the wallet', { phone: OWNER, type: 3101 }, /验证码类型不正确/],
-    ])('sends no code %s', async (_case, input, info) => {
-      const { body } = await api('GET', 'finance/v1/send_sms', input)
+    it('sends the code to the account’s own phone, whatever number the app shows', async () => {
+      const { body } = await api('GET', 'finance/v1/send_sms', { phone: '0571-88886666', type: 3107 })
+      expect(body.success).toBe(true)
+      expect((await app.inject({ url: `/dev/sms?phone=${OWNER}` })).json()).toMatchObject({ type: 3107 })
+    })
+
+    it('sends no code for a purpose outside the wallet', async () => {
+      const { body } = await api('GET', 'finance/v1/send_sms', { phone: OWNER, type: 3101 })
       expect(body.success).toBe(false)
-      expect(body.info).toMatch(info)
-      expect((await app.inject({ url: `/dev/sms?phone=${input.phone}` })).statusCode).toBe(404)
+      expect(body.info).toMatch(/验证码类型不正确/)
+      expect((await app.inject({ url: `/dev/sms?phone=${OWNER}` })).statusCode).toBe(404)
     })
 
     it('sends one code per purpose a minute', async () => {

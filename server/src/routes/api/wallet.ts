@@ -169,8 +169,8 @@ export default async function walletRoutes(app: FastifyInstance) {
     const { owner } = requireOwner(db, auth)
     if (!Object.values(BIND_SMS).includes(input.type))
       throw new Failure('验证码类型不正确', Code.INVALID_INPUT)
-    // codes for payout accounts go to the account's own phone only
-    if (input.phone !== owner.phone) throw new Failure('验证码只能发送到当前账号的手机号')
+    // Codes for payout accounts always go to the account's own phone, whatever number the app shows
+    // (after the shop home loads, the session's `phone` is the shop's telephone).
     sendSmsCode(app, owner.phone, input.type)
     return null
   })
