@@ -151,6 +151,67 @@ async function signedIn(page) {
   await signIn(page, url)
 }
 
+// Printing: from printReceipt to the last piece the simulated printer took, each write held for a fixed
+// delay that stands in for the radio, beside the pure transfer time (pieces × delay).
+const writeDelay = 20
+const printRuns = 5
+const printBudgetRatio = 1.1
+const benchOrder = {
+  orderTitle: '外卖订单 #18',
+  shopName: '阿明小馆（滨江店）',
+  orderInfo: { orderNo: 'WM202405010018' },
+  goodsList: [
+    { goodsName: '招牌牛肉面（大份）', goodsNum: 2, goodsPrice: '48.00' },
+    { goodsName: '凉拌黄瓜', goodsNum: 1, goodsPrice: '8.00' },
+    { goodsName: '卤蛋', goodsNum: 3, goodsPrice: '6.00' },
+    { goodsName: '冰镇酸梅汤', goodsNum: 2, goodsPrice: '12.00' },
+  ],
+  deliveryPrice: '5.00',
+  discounTotalPrice: '10.00',
+  payPrice: '69.00',
+  distributionInfo: {
+    distributionUserName: '王女士',
+    distributionPhone: '13900001111',
+    distributionAddress: '杭州市滨江区江南大道88号3栋1201',
+    remark: '不要香菜，多放辣',
+  },
+  deliveryInfo: { deliveryName: '李师傅', deliveryPhone: '13700002222' },
+  shopPhone: '0571-88886666',
+}
+
+/** Times of printReceipt → last piece written; `post` also hands each piece to the service (null: memory only). */
+async function printTimes(post) {
+  const { createFakePlatform } = await import('../src/platform/fakes.ts')
+  const { createSimBle, SIM_PRINTER } = await import('../src/platform/ble/sim.ts')
+  const { createPrinterLink } = await import('../src/features/printing/link.ts')
+  const { createPrinting, cut } = await import('../src/features/printing/print.ts')
+  const { buildReceipt } = await import('../src/features/printing/receipt.ts')
+  const fake = createFakePlatform()
+  let lastPiece = 0
+  const sink = async (url, body) => {
+    if (post) await post(url, body)
+    lastPiece = performance.now()
+  }
+  fake.platform.ble = createSimBle({
+    baseUrl: post ? (await stack.get()).url : '/',
+    writeDelay,
+    sink,
+    discoveryDelay: 0,
+  })
+  const link = createPrinterLink({ openSettings: () => {} })
+  const printing = createPrinting(link, { platformName: () => 'Zelmora' })
+  if ((await link.connectionPrinter(SIM_PRINTER)) !== 'connected')
+    throw new Error('the simulated printer did not connect')
+  const pieces = cut(buildReceipt(benchOrder, 'Zelmora'), 20).length
+  const times = []
+  for (let i = 0; i < printRuns; i++) {
+    const start = performance.now()
+    await printing.printReceipt(benchOrder)
+    times.push(lastPiece - start)
+  }
+  return { pieces, times }
+}
+
 const results = {}
 
 const measurements = [
@@ -258,6 +319,43 @@ const measurements = [
         return [label, ms(median), `median; min ${ms(min)}, max ${ms(max)}${partial}`]
       }
       return [row('first contentful paint', paints), row('first order card', cards)]
+    },
+  },
+  {
+    name: `Receipt on the simulated printer, ${writeDelay} ms per write`,
+    async run() {
+      const { postPiece } = await import('../src/platform/ble/sim.ts')
+      const memory = await printTimes(null)
+      const service = await printTimes(postPiece)
+      const transfer = memory.pieces * writeDelay
+      results.printing = {
+        writeDelay,
+        pieces: memory.pieces,
+        transfer,
+        memory: memory.times,
+        service: service.times,
+      }
+      const row = (label, times) => {
+        const { min, median, max } = spread(times)
+        const ratio = median / transfer
+        return [
+          [label, ms(median), `median of ${times.length}; min ${ms(min)}, max ${ms(max)}`],
+          [
+            `${label}, ratio`,
+            `${ratio.toFixed(2)}×`,
+            `budget ${printBudgetRatio}×${ratio > printBudgetRatio ? ', OVER' : ''}`,
+          ],
+        ]
+      }
+      return [
+        [
+          'pure transfer (pieces × delay)',
+          ms(transfer),
+          `${memory.pieces} pieces of 20 bytes × ${writeDelay} ms`,
+        ],
+        ...row('printReceipt to last piece', memory.times),
+        ...row('through the service sink', service.times),
+      ]
     },
   },
 ]

@@ -27,7 +27,8 @@ export const routes: readonly RouteCase[] = [
   { path: 'pages/my/editPassword', title: '修改密码' },
   { path: 'pages/order/orderList', title: '订单列表' },
   { path: 'pages/order/deliveryOrderDetails', title: '订单详情' },
-  { path: 'pages/order/assessList', title: '订单评价' },
+  // The route is titled 订单评价; the screen's own bar reads 查看评价.
+  { path: 'pages/order/assessList', title: '查看评价' },
   { path: 'pages/my/wallet/alipayBind', title: '绑定支付宝' },
   { path: 'pages/my/wallet/cardBind', title: '绑定银行卡' },
   { path: 'pages/my/wallet/drawing', title: '提现' },

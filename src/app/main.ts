@@ -13,6 +13,7 @@ import { createPlatform } from '@/platform/index'
 import { routeOf } from '@/platform/navigation/web'
 import { setLoginOpener } from '@/core/service/requestConfig'
 import { ServiceFailure } from '@/core/service/envelope'
+import { PrintFailure } from '@/features/printing/printer'
 
 // Screens are drawn by the page stack, not by a router view; the router only keeps the address and history.
 const Blank = { render: () => h('i') }
@@ -30,8 +31,8 @@ router.afterEach((to) => {
 
 const { platform, navigation } = createPlatform(router, { isHome: isTabRoute })
 
-// A failed service call has already been shown to the merchant; it stops the screen's work, nothing more.
-const isReported = (err: unknown) => err instanceof ServiceFailure
+// A failed service call or print has already been shown to the merchant; it stops the screen's work, nothing more.
+const isReported = (err: unknown) => err instanceof ServiceFailure || err instanceof PrintFailure
 window.addEventListener('unhandledrejection', (e) => {
   if (isReported(e.reason)) e.preventDefault()
 })

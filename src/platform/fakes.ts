@@ -11,6 +11,7 @@ import { createFakeScanner, type FakeScanner } from './scanner/fake'
 import { createFakeWechat, type FakeWechat } from './wechat/fake'
 import { createFakeImages, type FakeImages } from './images/fake'
 import { createFakeLocation, type FakeLocation } from './location/fake'
+import { createFakeBle, type FakeBle } from './ble/fake'
 import { createFakePush, type FakePush } from './push/fake'
 import { createFakeAudio, type FakeAudio } from './audio/fake'
 
@@ -28,6 +29,7 @@ export interface FakePorts {
   location: FakeLocation
   push: FakePush
   audio: FakeAudio
+  ble: FakeBle
 }
 
 /** Ports that have no fake here yet; take one out when its fake joins FakePorts. */
@@ -61,6 +63,7 @@ export function createFakePlatform(): FakePlatform {
     location: createFakeLocation(),
     push: createFakePush(),
     audio: createFakeAudio(),
+    ble: createFakeBle(),
   }
   return { platform: installPlatform(ports), ...ports }
 }

@@ -7,6 +7,7 @@ import { createWebHttp } from './http/web'
 import { createNativeHttp } from './http/native'
 import { createWebStorage } from './storage/web'
 import { createNativeStorage } from './storage/native'
+import type { StoragePort } from './storage/definitions'
 import { createWebUi } from './ui/web'
 import { createNativeUi } from './ui/native'
 import { createWebNavigation, type NavigationOptions, type WebNavigation } from './navigation/web'
@@ -30,10 +31,17 @@ import { createSimImages } from './images/sim'
 import { createWebLocation } from './location/web'
 import { createNativeLocation } from './location/native'
 import { createSimLocation } from './location/sim'
+import { createLazyBle } from './ble/lazy'
 import { createWebPush } from './push/web'
 import { createNativePush } from './push/native'
 import { createWebAudio } from './audio/web'
 import { createNativeAudio } from './audio/native'
+
+/**
+ * A simulated-devices build can still drive a real Web Bluetooth printer (the browser journeys do, against
+ * Chromium's emulated peripheral): the stored value "simBle" = "web" selects the web ble port there.
+ */
+const webBleInSim = (storage: StoragePort) => storage.getItem('simBle') === 'web'
 
 /** The implementations for where the app runs: Capacitor's native shell or a browser, real or simulated devices. */
 export function createPlatform(
@@ -58,6 +66,13 @@ export function createPlatform(
     location: native ? createNativeLocation() : sim ? createSimLocation() : createWebLocation(),
     images: native ? createNativeImages() : sim ? createSimImages() : createWebImages(),
     wechat: native ? createNativeWechat() : sim ? createSimWechat(settings.baseUrl) : createWebWechat(),
+    ble: createLazyBle(() =>
+      native
+        ? import('./ble/native').then((m) => m.createNativeBle())
+        : sim && !webBleInSim(storage)
+          ? import('./ble/sim').then((m) => m.createSimBle({ baseUrl: settings.baseUrl }))
+          : import('./ble/web').then((m) => m.createWebBle()),
+    ),
   })
   return { platform, navigation }
 }

@@ -10,6 +10,7 @@ import type { ScannerPort } from './scanner/definitions'
 import type { WechatPort } from './wechat/definitions'
 import type { ImagesPort } from './images/definitions'
 import type { LocationPort } from './location/definitions'
+import type { BlePort } from './ble/definitions'
 import type { PushPort } from './push/definitions'
 import type { AudioPort } from './audio/definitions'
 
@@ -27,6 +28,7 @@ export interface Platform {
   location: LocationPort
   push: PushPort
   audio: AudioPort
+  ble: BlePort
 }
 
 /** Filled by installPlatform at start (and by tests); reading a port before that is a programming error. */

@@ -1,13 +1,15 @@
 /**
  * Bluetooth Low Energy central operations, as the receipt printer link uses them.
- * web: Web Bluetooth (Chrome on Android and desktop); the browser's device chooser stands in for
- * discovery, and only services named when the chooser opens can be reached, so it asks for the
- * services receipt printers commonly offer. native: the Capacitor community Bluetooth LE plugin.
+ * web: Web Bluetooth (Chrome on Android and desktop). A page cannot scan in the background: the
+ * browser's device chooser stands in for discovery, and only services named when the chooser opens
+ * can be reached, so it asks for the services receipt printers commonly offer.
+ * native: the Capacitor community Bluetooth LE plugin (Web Bluetooth does not exist in the web views).
  * sim: one receipt printer, "Printer-Sim" / "SIM-PRINTER-1", whose writes go to the local service's
  * printer sink. fake: devices and failures set by the test.
  *
  * A failed operation rejects with a PlatformError whose `nativeCode` is a BleErrorNumber.
  */
+import { PlatformError, type PlatformErrorCode } from '../errors'
 
 /**
  * 10000 adapter not initialised, 10001 adapter not available, 10002 device not found, 10003 connection
@@ -16,6 +18,42 @@
  * system has no Bluetooth Low Energy (Android below 4.3).
  */
 export type BleErrorNumber = 10000 | 10001 | 10002 | 10003 | 10004 | 10005 | 10006 | 10007 | 10008 | 10009
+
+export const BLE_ERRORS = {
+  notInitialised: 10000,
+  notAvailable: 10001,
+  noDevice: 10002,
+  connectionFailed: 10003,
+  noService: 10004,
+  noCharacteristic: 10005,
+  connectionLost: 10006,
+  notSupported: 10007,
+  systemError: 10008,
+  noBle: 10009,
+} as const satisfies Record<string, BleErrorNumber>
+
+const KIND: Record<BleErrorNumber, PlatformErrorCode> = {
+  10000: 'unavailable',
+  10001: 'unavailable',
+  10002: 'failed',
+  10003: 'failed',
+  10004: 'failed',
+  10005: 'failed',
+  10006: 'network',
+  10007: 'failed',
+  10008: 'failed',
+  10009: 'unavailable',
+}
+
+export const bleError = (number: BleErrorNumber, message: string): PlatformError =>
+  new PlatformError(KIND[number], message, number)
+
+/** The Bluetooth error number an operation failed with; undefined for any other failure. */
+export function bleErrorNumber(err: unknown): BleErrorNumber | undefined {
+  if (!(err instanceof PlatformError)) return undefined
+  const code = Number(err.nativeCode)
+  return code in KIND ? (code as BleErrorNumber) : undefined
+}
 
 export interface BleAdapterState {
   /** Bluetooth is on and usable. */
@@ -29,21 +67,17 @@ export interface BleDevice {
   deviceId: string
   /** The advertised name; may be empty. */
   name: string
-  /** Signal strength in dBm, when the platform reports it. */
-  rssi?: number
 }
 
 export interface BleService {
   uuid: string
-  isPrimary?: boolean
 }
 
 export interface BleCharacteristicProperties {
-  read: boolean
+  notify: boolean
   /** Writable with or without response; `write()` picks the kind the characteristic offers. */
   write: boolean
-  notify: boolean
-  indicate: boolean
+  read: boolean
 }
 
 export interface BleCharacteristic {
@@ -58,35 +92,37 @@ export interface BleConnectionChange {
 
 export interface BlePort {
   /**
-   * Open the adapter; rejects when Bluetooth is off or missing. web: checks navigator.bluetooth and its
-   * availability. native: initialises the plugin (which asks for the Bluetooth permissions). sim: opens.
+   * Open the adapter; rejects (10001) when Bluetooth is switched off. web: resolves when the browser has
+   * no Web Bluetooth, which `getAdapterState` then reports as unavailable. native: initialises the
+   * plugin, which asks for the Bluetooth permissions. sim and fake: open.
    */
   openAdapter(): Promise<void>
-  /** Release the adapter. web: nothing to release. native: the plugin's disconnect of everything. */
-  closeAdapter(): Promise<void>
-  /** web: `available` from getAvailability(), `discovering` while the chooser is open. */
+  /** web: `discovering` while the device chooser is open. */
   getAdapterState(): Promise<BleAdapterState>
   /**
-   * Start a discovery with the platform's defaults (no service filter, no repeated reports).
-   * web: opens the browser's device chooser (needs the tap that asked for it); the chosen device is
-   * reported as one batch, a dismissed chooser reports none. native: a scan. sim: the simulated printer.
+   * Start a discovery with the platform's defaults: no service filter, no repeated reports.
+   * web: opens the browser's device chooser, so it must follow the merchant's tap; the chosen device is
+   * reported as one batch, a dismissed chooser reports none. native: an LE scan. sim: the simulated
+   * printer, shortly after.
    */
   startDiscovery(): Promise<void>
-  /** web: nothing to stop once the chooser has closed. */
+  /** web: the chooser cannot be closed by the page; nothing to stop. */
   stopDiscovery(): Promise<void>
   /** Batches of found devices while a discovery runs; returns the remover. */
   onDeviceFound(listener: (devices: BleDevice[]) => void): () => void
-  /** Connect to a found or remembered device. web: a remembered device through getDevices(). */
+  /** Connect to a found or remembered device. web: a device chosen earlier, also in an earlier visit. */
   connect(deviceId: string): Promise<void>
-  disconnect(deviceId: string): Promise<void>
   /** The device's services, in the order the platform lists them; may be empty right after connecting. */
   getServices(deviceId: string): Promise<BleService[]>
   /** The characteristics of one service, in the order the platform lists them. */
   getCharacteristics(deviceId: string, serviceId: string): Promise<BleCharacteristic[]>
-  /** Connected devices offering any of `serviceIds`. web: granted devices whose GATT link is up. */
+  /** Connected devices offering any of `serviceIds`. web: chosen devices whose GATT link is up. */
   getConnectedDevices(serviceIds: string[]): Promise<BleDevice[]>
   /** Write one value; resolves when the platform accepted it, so writes can be chained one at a time. */
-  write(deviceId: string, serviceId: string, characteristicId: string, value: ArrayBuffer): Promise<void>
+  write(deviceId: string, serviceId: string, characteristicId: string, value: Uint8Array): Promise<void>
   /** Every connection change of every device, drops included; returns the remover. */
   onConnectionChange(listener: (change: BleConnectionChange) => void): () => void
 }
+
+/** UUIDs compare case-insensitively; platforms differ in the case they report. */
+export const sameUuid = (a: string, b: string): boolean => a.toLowerCase() === b.toLowerCase()

@@ -1,12 +1,12 @@
 /**
- * The camera code scanner (QR and bar codes). web: the camera through getUserMedia in a full-screen view,
- * decoded by BarcodeDetector where the browser has it, else by a decoder library loaded on first use.
- * native: a barcode scanner plugin. sim: answers the seeded voucher code "888888". fake: set by the test.
+ * The code scanner (QR and bar codes) for vouchers. Each kind opens a full-screen view in which the
+ * merchant can also type the code, so a missing camera never leaves them stuck.
+ * web: the camera through getUserMedia, decoded by BarcodeDetector where the browser has it (or by a
+ * decoder plugged in as `loadDetector`); without a camera, permission or decoder the view asks for the
+ * code to be typed. native: no barcode scanner plugin is installed, so the view asks for the code to be
+ * typed. sim: the typed view, so journeys can enter "888888". fake: answers set by the test.
  */
 export interface ScannerPort {
-  /**
-   * Scan one code and resolve with its text. Rejects with 'cancelled' when the merchant closes the
-   * scanner, 'denied' without camera permission, 'unavailable' without a camera.
-   */
+  /** Scan or type one code and resolve with its text; rejects with 'cancelled' when the view is closed. */
   scan(): Promise<string>
 }

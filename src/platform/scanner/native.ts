@@ -1,7 +1,12 @@
-import { unavailable } from '../errors'
+// No barcode scanner plugin is installed in the native shell, so the merchant types the code; a plugin
+// would take over here.
 import type { ScannerPort } from './definitions'
 
-// Replaced by the scanner implementation of the order screens.
 export function createNativeScanner(): ScannerPort {
-  return { scan: () => Promise.reject(unavailable('code scanner')) }
+  return {
+    async scan() {
+      const { typedCode, NOTE_NO_CAMERA } = await import('./view')
+      return typedCode(NOTE_NO_CAMERA)
+    },
+  }
 }

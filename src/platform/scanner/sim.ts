@@ -1,7 +1,12 @@
-import { unavailable } from '../errors'
+// The simulated scanner is the typed view: a journey types the voucher code ("888888") and confirms.
 import type { ScannerPort } from './definitions'
 
-// Replaced by the scanner implementation of the order screens.
 export function createSimScanner(): ScannerPort {
-  return { scan: () => Promise.reject(unavailable('code scanner')) }
+  return {
+    async scan() {
+      // Loaded on first use, like the camera view.
+      const { typedCode } = await import('./view')
+      return typedCode()
+    },
+  }
 }

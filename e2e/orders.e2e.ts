@@ -1,0 +1,161 @@
+// Order work as the demo shop's merchant does it: accepting a new order, redeeming a voucher, deciding
+// refunds, all by the app's own texts.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Browser, Locator, Page } from 'playwright-core'
+import {
+  devPost,
+  launchBrowser,
+  launchPhone,
+  screenshot,
+  signIn,
+  startStack,
+  type Phone,
+  type Stack,
+} from './harness.ts'
+
+let stack: Stack
+let browser: Browser
+let phone: Phone
+let page: Page
+let token: string
+
+beforeAll(async () => {
+  stack = await startStack()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await stack?.close()
+})
+
+beforeEach(async () => {
+  await devPost(stack.url, '/dev/reset')
+  phone = await launchPhone(browser)
+  page = phone.page
+  token = await signIn(page, stack.url)
+})
+
+afterEach(async ({ task }) => {
+  if (task.result?.state === 'fail') await screenshot(page, `orders ${task.name}`).catch(() => undefined)
+  await phone?.close()
+})
+
+const screenOf = (route: string) => page.locator(`[data-route="${route}"]:visible`)
+const shown = (scope: Page | Locator, text: string) =>
+  scope.getByText(text, { exact: true }).filter({ visible: true })
+const buttonIn = (scope: Page | Locator, name: string) =>
+  scope.getByRole('button', { name, exact: true }).filter({ visible: true })
+const dialog = (text: string) =>
+  page.locator('.van-dialog').filter({ hasText: text }).filter({ visible: true })
+
+async function openOrderTab() {
+  await page.goto(`${stack.url}/pages/order/order`)
+  await screenOf('pages/order/order').waitFor()
+}
+
+/** A call as the signed-in app makes it, for setting up what a journey starts from. */
+async function serviceGet(path: string, query: Record<string, string>): Promise<void> {
+  const res = await fetch(`${stack.url}/${path}?${new URLSearchParams(query)}`, {
+    headers: { project_token: 'zelmora-dev', user_token: token, run_type: 'APP' },
+  })
+  const body = (await res.json()) as { success: boolean; info?: string }
+  if (!body.success) throw new Error(`${path} failed: ${body.info}`)
+}
+
+describe('orders', () => {
+  it('accepts a waiting order from its card, which then offers printing', async () => {
+    await devPost(stack.url, '/dev/orders', {})
+    await openOrderTab()
+    const tab = screenOf('pages/order/order')
+    const cards = tab.locator('.order-item')
+    await buttonIn(cards, '确认接单').first().waitFor()
+
+    // The card keeps its place in the list, so it is followed by position rather than by its buttons.
+    const count = await cards.count()
+    let index = -1
+    for (let i = 0; i < count && index < 0; i++) {
+      if (await buttonIn(cards.nth(i), '确认接单').count()) index = i
+    }
+    const card = cards.nth(index)
+    await buttonIn(card, '确认接单').tap()
+
+    await shown(page, '接单成功!').waitFor()
+    await buttonIn(card, '打印订单').waitFor()
+    expect(await buttonIn(card, '确认接单').count()).toBe(0)
+    expect(await card.locator('.order-item__status').textContent()).toBe('已接单')
+  })
+
+  it('redeems voucher 888888 scanned, and the same code typed again fails with the service message', async () => {
+    await openOrderTab()
+    const tab = screenOf('pages/order/order')
+
+    // The simulated scanner takes the code typed into its view.
+    await tab.getByRole('button', { name: '扫码' }).tap()
+    const scanner = page.locator('.scanner-view')
+    await scanner.getByPlaceholder('请输入团购券码').fill('888888')
+    await buttonIn(scanner, '确定').tap()
+
+    const coupon = screenOf('pages/order/couponDetails')
+    await coupon.waitFor()
+    await shown(coupon, '券码 888888').waitFor()
+    await buttonIn(coupon, '确认兑券').tap()
+    await dialog('兑券成功！').waitFor()
+    await buttonIn(dialog('兑券成功！'), '确认').tap()
+    await tab.waitFor()
+
+    await tab.getByPlaceholder('请输入团购券码').fill('888888')
+    await buttonIn(tab, '兑券').tap()
+    await coupon.waitFor()
+    const redeemed = page.waitForResponse((r) => r.url().includes('/api/order/tg/v1/use_ticket'))
+    await buttonIn(coupon, '确认兑券').tap()
+    const answer = (await (await redeemed).json()) as { success: boolean; info: string }
+    expect(answer.success, 'a used voucher cannot be redeemed again').toBe(false)
+    await shown(page, answer.info).first().waitFor()
+    expect(await dialog('兑券成功！').count()).toBe(0)
+    expect(new URL(page.url()).pathname).toBe('/pages/order/couponDetails')
+  })
+
+  it('refuses one refund with a reason and agrees to another', async () => {
+    for (let i = 0; i < 2; i++) {
+      const { orderNo } = await devPost<{ orderNo: string }>(stack.url, '/dev/orders', {})
+      // A customer can ask for a refund once the shop has accepted.
+      await serviceGet('api/order/wm/v1/status_operate', { orderNo, orderStatus: '1201' })
+      await devPost(stack.url, `/dev/orders/${orderNo}/refund`, {})
+    }
+    await openOrderTab()
+    // The entry's name carries the waiting count as its badge.
+    await screenOf('pages/order/order').locator('.order__entry', { hasText: '外卖订单' }).tap()
+    const list = screenOf('pages/order/orderList')
+    await list.waitFor()
+    await list.getByRole('tab', { name: '售后' }).tap()
+    const refunds = buttonIn(list.locator('.order-item'), '查看退款')
+    await refunds.first().waitFor()
+    const before = await refunds.count()
+    expect(before).toBeGreaterThanOrEqual(2)
+
+    // Refuse: choosing the reason is the confirmation.
+    await refunds.first().tap()
+    const refund = screenOf('pages/order/refundInfor')
+    await refund.waitFor()
+    await buttonIn(refund, '拒绝退款').tap()
+    const reasons = page.locator('.van-action-sheet__item').filter({ visible: true })
+    await reasons.first().waitFor()
+    await reasons.first().tap()
+    await dialog('已拒绝退款！').waitFor()
+    await buttonIn(dialog('已拒绝退款！'), '确认').tap()
+    await list.waitFor()
+    await expect.poll(() => refunds.count()).toBe(before - 1)
+
+    // Agree, after the question.
+    await refunds.first().tap()
+    await refund.waitFor()
+    await buttonIn(refund, '确认退款').tap()
+    await dialog('确定要同意退款吗？').waitFor()
+    await buttonIn(dialog('确定要同意退款吗？'), '确认').tap()
+    await dialog('已退款').waitFor()
+    await buttonIn(dialog('已退款'), '确认').tap()
+    await list.waitFor()
+    await expect.poll(() => refunds.count()).toBe(before - 2)
+  })
+})

@@ -1,0 +1,220 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
+import OrderItem from './OrderItem.vue'
+import { printOrder } from '../print'
+import { PERMISSION_TEXTS } from '@/app/permissions'
+import {
+  button,
+  buttonTexts,
+  failed,
+  mountScreen,
+  ok,
+  orderItem,
+  settle,
+  stageOrders,
+  type OrderStage,
+} from '../test-utils'
+import type { OrderListItem } from '../types'
+
+vi.mock('../print', () => ({ printOrder: vi.fn(async () => 'done'), printRecord: vi.fn(async () => 'done') }))
+
+let stage: OrderStage
+
+beforeEach(() => {
+  vi.mocked(printOrder).mockClear()
+  stage = stageOrders()
+})
+
+function mountCard(over: Partial<OrderListItem> = {}) {
+  // The list's own record: the card must write into it, not into a copy.
+  const item = reactive(orderItem(over))
+  const screen = mountScreen(stage, OrderItem, {}, { item, index: 0 })
+  return { ...screen, item, buttons: () => buttonTexts(screen.wrapper, '.order-item__buttons') }
+}
+
+const statusCalls = () => stage.http.callsTo('api/order/wm/v1/status_operate')
+
+describe('order card', () => {
+  it('shows the order and opens its screen by kind', async () => {
+    const takeaway = mountCard()
+    expect(takeaway.wrapper.find('.order-item__title').text()).toBe('外卖订单待接单')
+    expect(takeaway.wrapper.find('.order-item__price').text()).toBe('￥28.50')
+    await takeaway.wrapper.find('.order-item__content').trigger('click')
+    await settle()
+
+    const groupBuy = mountCard({ orderNo: 'TG7', orderType: 1501, orderStatus: 1201 })
+    expect(groupBuy.buttons()).toEqual([])
+    await groupBuy.wrapper.find('.order-item__title').trigger('click')
+    await settle()
+    expect(stage.navigation.log).toEqual([
+      'push pages/order/deliveryOrderDetails?orderNo=WM1001',
+      'push pages/order/orderDetails?orderNo=TG7',
+    ])
+  })
+
+  it('accepts an order: one call, the toast, and the list item now offers printing', async () => {
+    stage.http.on('GET', 'api/order/wm/v1/status_operate', ok(null))
+    const card = mountCard({ orderStatusDelivery: 1204 })
+    expect(card.buttons()).toEqual(['确认接单', '取消订单'])
+
+    await button(card.wrapper, '确认接单').trigger('click')
+    await settle()
+
+    expect(statusCalls().map((c) => c.data)).toEqual([{ orderNo: 'WM1001', orderStatus: 1201 }])
+    expect(stage.ui.toasts.map((t) => t.title)).toEqual(['接单成功!'])
+    expect(card.item).toMatchObject({ orderStatus: 1201, orderStatusStr: '已接单' })
+    expect(card.wrapper.find('.order-item__status').text()).toBe('已接单')
+    expect(card.buttons()).toEqual(['联系用户', '开始配送', '打印订单'])
+  })
+
+  it('starts and confirms a delivery', async () => {
+    stage.http.on('GET', 'api/order/wm/v1/status_operate', ok(null))
+    const card = mountCard({ orderStatus: 1201, orderStatusStr: '已接单', orderStatusDelivery: 1204 })
+
+    await button(card.wrapper, '开始配送').trigger('click')
+    await settle()
+    expect(card.wrapper.find('.order-item__status').text()).toBe('已取货')
+    expect(card.buttons()).toEqual(['联系用户', '确认送达'])
+
+    await button(card.wrapper, '确认送达').trigger('click')
+    await settle()
+    expect(card.item).toMatchObject({ orderStatus: 1301, orderStatusStr: '已送达' })
+    expect(statusCalls().map((c) => c.data.orderStatus)).toEqual([1203, 1301])
+    expect(stage.ui.toasts.map((t) => t.title)).toEqual(['操作成功', '操作成功'])
+  })
+
+  it('leaves the order as it was when the service refuses, with no toast of its own', async () => {
+    stage.http.on('GET', 'api/order/wm/v1/status_operate', failed('订单状态已变更'))
+    const card = mountCard()
+    await button(card.wrapper, '确认接单').trigger('click')
+    await settle()
+    expect(card.item).toMatchObject({ orderStatus: 1101, orderStatusStr: '待接单' })
+    expect(stage.ui.toasts).toEqual([])
+    expect(card.faults).toEqual([])
+  })
+
+  it('sends one operation however often the button is tapped while it is under way', async () => {
+    const held = stage.http.defer('GET', 'api/order/wm/v1/status_operate')
+    const card = mountCard()
+    const accept = button(card.wrapper, '确认接单')
+    await accept.trigger('click')
+    await accept.trigger('click')
+    await held.called
+    await accept.trigger('click')
+    await settle()
+    expect(statusCalls()).toHaveLength(1)
+
+    held.release(ok(null))
+    await settle()
+    expect(stage.ui.toasts.map((t) => t.title)).toEqual(['接单成功!'])
+
+    // Once the answer is in, the order can be worked on again.
+    stage.http.on('GET', 'api/order/wm/v1/status_operate', ok(null))
+    await button(card.wrapper, '开始配送').trigger('click')
+    await settle()
+    expect(statusCalls()).toHaveLength(2)
+  })
+
+  describe('cancel panel', () => {
+    async function openPanel(card: ReturnType<typeof mountCard>) {
+      await button(card.wrapper, '取消订单').trigger('click')
+      const panel = card.wrapper.find('.order-item__cancel')
+      expect(panel.text()).toContain('请输入取消原因')
+      return panel
+    }
+    const panelShown = (card: ReturnType<typeof mountCard>) =>
+      card.wrapper.find('.z-popup__panel').classes().includes('z-popup__panel--shown')
+
+    it.each(['', '   '])('asks for a reason and sends nothing for %j', async (typed) => {
+      const card = mountCard()
+      const panel = await openPanel(card)
+      await panel.find('input').setValue(typed)
+      await button(card.wrapper, '确认').trigger('click')
+      await settle()
+      expect(stage.ui.toasts.map((t) => t.title)).toEqual(['请输入取消原因'])
+      expect(stage.http.calls).toEqual([])
+      expect(panelShown(card)).toBe(true)
+    })
+
+    it('cancels with the reason typed: the order is cancelled, the panel closes, no toast', async () => {
+      stage.http.on('GET', 'api/order/wm/v1/cancel_order', ok(null))
+      const card = mountCard()
+      const panel = await openPanel(card)
+      await panel.find('input').setValue('备货不足')
+      await button(card.wrapper, '确认').trigger('click')
+      await settle()
+
+      expect(stage.http.callsTo('api/order/wm/v1/cancel_order').map((c) => c.data)).toEqual([
+        { orderNo: 'WM1001', reason: '备货不足' },
+      ])
+      expect(card.item).toMatchObject({ orderStatus: 1502, orderStatusStr: '已取消' })
+      expect(panelShown(card)).toBe(false)
+      expect(stage.ui.toasts).toEqual([])
+      expect((panel.find('input').element as HTMLInputElement).value).toBe('备货不足')
+    })
+
+    it('sends one cancel for a double tap, and closes with "取消" without sending', async () => {
+      const held = stage.http.defer('GET', 'api/order/wm/v1/cancel_order')
+      const card = mountCard()
+      const panel = await openPanel(card)
+      await panel.find('input').setValue('打烊了')
+      await button(card.wrapper, '确认').trigger('click')
+      await button(card.wrapper, '确认').trigger('click')
+      held.release(ok(null))
+      await settle()
+      expect(stage.http.callsTo('api/order/wm/v1/cancel_order')).toHaveLength(1)
+
+      const other = mountCard({ orderNo: 'WM1002' })
+      await openPanel(other)
+      await button(other.wrapper, '取消').trigger('click')
+      expect(panelShown(other)).toBe(false)
+      expect(stage.http.calls).toHaveLength(1)
+    })
+  })
+
+  describe('calling the customer', () => {
+    it('dials the recipient once the permission is granted, with its explanation', async () => {
+      stage.permissions.set('call', 'prompt', 'granted')
+      const card = mountCard({ orderStatus: 1203 })
+      await button(card.wrapper, '联系用户').trigger('click')
+      await settle()
+      expect(stage.permissions.requests).toEqual(['call'])
+      expect(stage.ui.notices).toEqual([PERMISSION_TEXTS.call])
+      expect(stage.phone.dialled).toEqual(['tel:13700000001'])
+    })
+
+    it.each([
+      { case: 'an empty number', phone: '', permission: 'granted' as const },
+      { case: 'a refused permission', phone: '13700000001', permission: 'denied' as const },
+    ])('does nothing with $case', async ({ phone, permission }) => {
+      stage.permissions.set('call', 'prompt', permission)
+      const card = mountCard({ orderStatus: 1401, distributionPhone: phone })
+      await button(card.wrapper, '联系用户').trigger('click')
+      await settle()
+      expect(stage.phone.dialled).toEqual([])
+    })
+  })
+
+  it('prints an accepted order by its number, and opens the review and the refund', async () => {
+    const printing = mountCard({ orderStatus: 1202 })
+    await button(printing.wrapper, '打印订单').trigger('click')
+    expect(printOrder).toHaveBeenCalledWith('WM1001')
+
+    await button(mountCard({ orderStatus: 1402 }).wrapper, '查看评价').trigger('click')
+    await button(mountCard({ orderStatus: 1501 }).wrapper, '查看退款').trigger('click')
+    await settle()
+    expect(stage.navigation.log).toEqual([
+      'push pages/order/assessList?orderNo=WM1001',
+      'push pages/order/refundInfor?orderNo=WM1001',
+    ])
+  })
+
+  it('takes another item handed to it, with an empty cancel panel', async () => {
+    const card = mountCard()
+    await button(card.wrapper, '取消订单').trigger('click')
+    await card.wrapper.find('.order-item__cancel input').setValue('打烊了')
+    await card.wrapper.setProps({ item: reactive(orderItem({ orderNo: 'WM2', orderStatus: 1402 })) })
+    expect(card.buttons()).toEqual(['查看评价', '取消订单'])
+    expect((card.wrapper.find('.order-item__cancel input').element as HTMLInputElement).value).toBe('')
+  })
+})

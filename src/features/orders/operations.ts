@@ -1,0 +1,80 @@
+// The order operations the card and the details screen share. A failed call rejects with the service
+// client's ServiceFailure, which the client has already shown; the order then stays as it was.
+import { get } from '@/core/service/requestConfig'
+import { ServiceFailure } from '@/core/service/envelope'
+import { platform } from '@/platform/platform'
+import type { TargetStatus } from './buttons'
+
+export type Outcome = 'done' | 'busy'
+
+/** Where an operation was started: the details screen thanks differently for a delivery. */
+export type OperationPlace = 'card' | 'details'
+
+export const STATUS_RESULTS: Record<TargetStatus, { label: string; toast: Record<OperationPlace, string> }> =
+  {
+    1201: { label: '已接单', toast: { card: '接单成功!', details: '接单成功!' } },
+    1203: { label: '已取货', toast: { card: '操作成功', details: '操作成功' } },
+    1301: { label: '已送达', toast: { card: '操作成功', details: '提交成功!' } },
+  }
+
+export const CANCELLED = { orderStatus: 1502, orderStatusStr: '已取消' } as const
+
+/** The fields of a shown order that an operation rewrites. */
+export interface StatusHolder {
+  orderStatus?: number
+  orderStatusStr?: string
+}
+
+const underWay = new Set<string>()
+
+/**
+ * Runs `work` unless work under the same key is still under way: a second tap while the first call is
+ * out sends nothing, so an order is never operated on twice by accident.
+ */
+export async function once(key: string, work: () => Promise<void>): Promise<Outcome> {
+  if (underWay.has(key)) return 'busy'
+  underWay.add(key)
+  try {
+    await work()
+    return 'done'
+  } finally {
+    underWay.delete(key)
+  }
+}
+
+/** One key per order for everything that changes its state. */
+const changeKey = (orderNo: string) => `change:${orderNo}`
+
+/** Move the order to `target`; on success the shown record takes the new state at once. */
+export function operateStatus(
+  orderNo: string,
+  target: TargetStatus,
+  shownOrder: StatusHolder,
+  place: OperationPlace,
+): Promise<Outcome> {
+  return once(changeKey(orderNo), async () => {
+    await get('api/order/wm/v1/status_operate', { orderNo, orderStatus: target })
+    const result = STATUS_RESULTS[target]
+    platform.ui.toast({ title: result.toast[place], icon: 'none' })
+    shownOrder.orderStatus = target
+    shownOrder.orderStatusStr = result.label
+  })
+}
+
+export function cancelOrder(orderNo: string, reason: string, shownOrder: StatusHolder): Promise<Outcome> {
+  return once(changeKey(orderNo), async () => {
+    await get('api/order/wm/v1/cancel_order', { orderNo, reason })
+    shownOrder.orderStatus = CANCELLED.orderStatus
+    shownOrder.orderStatusStr = CANCELLED.orderStatusStr
+  })
+}
+
+/**
+ * For work started outside a tap handler (a screen's show, a pull-down): a reported service failure has
+ * done its job once the merchant saw it; anything else is a fault worth a line in the log.
+ */
+export function quietly(work: Promise<unknown>): void {
+  work.catch((err: unknown) => {
+    if (!(err instanceof ServiceFailure)) console.warn('order screen work failed', err)
+  })
+}

@@ -1,0 +1,176 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import OrderTab from './order.vue'
+import { PlatformError } from '@/platform/errors'
+import { useStore, type UserInfo } from '@/core/store/store'
+import {
+  button,
+  buttonTexts,
+  mountScreen,
+  ok,
+  orderItem,
+  page,
+  settle,
+  SHOP,
+  stageOrders,
+  type OrderStage,
+} from '../test-utils'
+
+vi.mock('../print', () => ({ printOrder: vi.fn(async () => 'done'), printRecord: vi.fn(async () => 'done') }))
+
+const LIST = 'api/order/wm/v2/list'
+let stage: OrderStage
+
+function openTab(userInfo: UserInfo = SHOP) {
+  stage = stageOrders(['pages/order/order'], userInfo)
+  stage.http.on('POST', LIST, page([orderItem()]))
+  stage.http.on('GET', 'api/shop/v1/info', ok({ runType: 1301, waitOrderNum: 3, deliverySelf: true }))
+  return mountScreen(stage, OrderTab)
+}
+
+const listCalls = () => stage.http.callsTo(LIST)
+
+beforeEach(() => {
+  vi.useRealTimers()
+})
+
+describe('order tab', () => {
+  it.each([
+    { runType: 1201, voucher: true, entries: [] },
+    { runType: 1301, voucher: true, entries: ['团购订单', '外卖订单'] },
+    { runType: 1101, voucher: false, entries: ['待接单', '已接单', '配送中', '已完成', '售后'] },
+  ])(
+    'a shop of runType $runType: voucher row $voucher, entries $entries',
+    async ({ runType, voucher, entries }) => {
+      const { wrapper } = openTab({ ...SHOP, runType })
+      await settle()
+      expect(wrapper.find('.order__voucher').exists()).toBe(voucher)
+      const shownEntries = [
+        ...buttonTexts(wrapper, '.order__entries'),
+        ...buttonTexts(wrapper, '.order__filters'),
+      ]
+      expect(shownEntries).toEqual(entries)
+    },
+  )
+
+  it('on show loads the recent orders in the background and draws their cards', async () => {
+    const { wrapper } = openTab()
+    await settle()
+    expect(listCalls().map((c) => c.data)).toEqual([{ recent: true, pageNo: 1, pageSize: 15 }])
+    expect(stage.ui.loadingShown).toBe(0)
+    expect(wrapper.findAll('.order-item')).toHaveLength(1)
+    // Its kind is known, so the shop record is not asked for.
+    expect(stage.http.callsTo('api/shop/v1/info')).toEqual([])
+  })
+
+  it('fetches the shop record while its kind is unknown, and the badge then shows the waiting orders', async () => {
+    const { wrapper, show } = openTab({ token: 'tok', settleStatus: 1401 })
+    await settle()
+    const store = useStore()
+    expect(store.userInfo).toMatchObject({ runType: 1301, waitOrderNum: 3, token: 'tok' })
+    expect(store.orderBadge).toBe('3')
+    expect(wrapper.find('.order__entries .order__badge').text()).toBe('3')
+
+    show()
+    await settle()
+    expect(stage.http.callsTo('api/shop/v1/info')).toHaveLength(1)
+    expect(listCalls()).toHaveLength(2)
+  })
+
+  it.each([
+    { who: 'a merchant not yet settled', userInfo: { token: 'tok', settleStatus: 1201 }, opens: [] },
+    { who: 'a stranger', userInfo: {}, opens: ['push pages/user/login'] },
+  ])('sends nothing for $who', async ({ userInfo, opens }) => {
+    openTab(userInfo)
+    await settle()
+    expect(stage.http.calls).toEqual([])
+    expect(stage.navigation.log).toEqual(opens)
+  })
+
+  it('reloads from page 1 each time it shows, and on a pull-down ends the animation with the answer', async () => {
+    const { show, pullDown } = openTab()
+    await settle()
+    show()
+    await settle()
+    const held = stage.http.defer('POST', LIST)
+    let ended = false
+    const pulled = pullDown().then(() => (ended = true))
+    await held.called
+    await settle()
+    expect(ended).toBe(false)
+    held.release()
+    await pulled
+    expect(listCalls().map((c) => c.data.pageNo)).toEqual([1, 1, 1])
+  })
+
+  it('loads the next page when the bottom is reached', async () => {
+    const { wrapper, reachBottom } = openTab()
+    const first = Array.from({ length: 15 }, (_, i) => orderItem({ orderNo: `WM${i}` }))
+    stage.http.on('POST', LIST, (call) =>
+      call.data.pageNo === 1 ? page(first, 2) : page([orderItem({ orderNo: 'WM99' })], 2),
+    )
+    await settle()
+    reachBottom()
+    await settle()
+    expect(listCalls().map((c) => c.data.pageNo)).toEqual([1, 2])
+    expect(wrapper.findAll('.order-item')).toHaveLength(16)
+  })
+
+  it.each([
+    { orders: 0, footer: '暂无订单~' },
+    { orders: 7, footer: '' },
+  ])('a first page of $orders orders leaves the footer reading "$footer"', async ({ orders, footer }) => {
+    const { wrapper } = openTab()
+    stage.http.on(
+      'POST',
+      LIST,
+      page(Array.from({ length: orders }, (_, i) => orderItem({ orderNo: `W${i}` }))),
+    )
+    await settle()
+    expect(wrapper.find('.load-more').text()).toBe(footer)
+  })
+
+  it('opens the lists from its entries, through the login gate', async () => {
+    const { wrapper } = openTab({ ...SHOP, runType: 1101 })
+    await settle()
+    await button(wrapper, '售后').trigger('click')
+    await button(wrapper, '待接单').trigger('click')
+    await wrapper.find('.order__search').trigger('click')
+    await settle()
+    expect(stage.navigation.log).toEqual([
+      'push pages/order/orderList?type=1401&orderStatus=1003%2C1501%2C1502%2C1503',
+      'push pages/order/orderList?type=1401&orderStatus=1101',
+      'push pages/order/orderSearch',
+    ])
+  })
+
+  describe('vouchers', () => {
+    it('asks for a code when the field is empty, and opens the voucher with one', async () => {
+      const { wrapper } = openTab()
+      await settle()
+      await button(wrapper, '兑券').trigger('click')
+      expect(stage.ui.toasts.map((t) => t.title)).toEqual(['请输入团购卷码'])
+      expect(stage.navigation.log).toEqual([])
+
+      await wrapper.find('.order__code').setValue(' 888888 ')
+      await button(wrapper, '兑券').trigger('click')
+      await settle()
+      expect(stage.navigation.log).toEqual(['push pages/order/couponDetails?ticketCode=888888'])
+    })
+
+    it('opens the scanned voucher 100 ms after the scan, and does nothing for a cancelled scan', async () => {
+      const { wrapper } = openTab()
+      await settle()
+      vi.useFakeTimers()
+      stage.scanner.answers.push(new PlatformError('cancelled', 'closed'), '888888')
+      await wrapper.find('.order__scan').trigger('click')
+      await vi.advanceTimersByTimeAsync(500)
+      expect(stage.navigation.log).toEqual([])
+
+      await wrapper.find('.order__scan').trigger('click')
+      await vi.advanceTimersByTimeAsync(99)
+      expect(stage.navigation.log).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(stage.navigation.log).toEqual(['push pages/order/couponDetails?ticketCode=888888'])
+    })
+  })
+})

@@ -1,0 +1,22 @@
+// Printing from the order screens: the only place they reach the printer module.
+import { get } from '@/core/service/requestConfig'
+import { printReceipt } from '@/features/printing/printer'
+import { once, type Outcome } from './operations'
+import type { TakeawayOrder } from './types'
+
+const printKey = (orderNo: string) => `print:${orderNo}`
+
+/** The list item lacks the receipt's fields, so the full record is fetched first. */
+export function printOrder(orderNo: string): Promise<Outcome> {
+  return once(printKey(orderNo), async () => {
+    const record = await get<TakeawayOrder>('api/order/wm/v1/info', { orderNo })
+    await printReceipt(record)
+  })
+}
+
+/** The details screen prints the record it already shows; nothing is fetched again. */
+export function printRecord(orderNo: string, record: TakeawayOrder): Promise<Outcome> {
+  return once(printKey(orderNo), async () => {
+    await printReceipt(record)
+  })
+}

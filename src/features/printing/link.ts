@@ -1,0 +1,323 @@
+// The link to the shop's receipt printer: search, connect and resolve the characteristics it is driven
+// through, remember it on the phone, reconnect to it, and tell the merchant when it drops.
+import { platform } from '@/platform/platform'
+import {
+  bleErrorNumber,
+  type BleDevice,
+  type BleErrorNumber,
+  type BleService,
+} from '@/platform/ble/definitions'
+
+export const PRINTER_DATA_KEY = 'printerData'
+
+export const BLE_ERROR_TEXTS: Record<BleErrorNumber, string> = {
+  10000: '未初始化蓝牙适配器',
+  10001: '当前蓝牙适配器不可用',
+  10002: '没有找到指定设备',
+  10003: '连接失败',
+  10004: '没有找到指定服务',
+  10005: '没有找到指定特征值',
+  10006: '当前连接已断开',
+  10007: '当前特征值不支持此操作',
+  10008: '其余所有系统上报的异常',
+  10009: 'Android 系统特有，系统版本低于 4.3 不支持 BLE',
+}
+
+export const LINK_TEXTS = {
+  title: '提示',
+  initFailed: '蓝牙初始化失败，请打开蓝牙',
+  unavailable: '本机蓝牙不可用',
+  searchStarted: '开始搜索',
+  searchStopped: '停止搜索',
+  connecting: '正在连接',
+  noRoles: '找不到该读写的特征值',
+  dropped: '打印机已断开连接',
+  askSearch: '请先搜索打印机设备，是否去搜索？',
+  no: '否',
+  yes: '是',
+} as const
+
+export type FoundDevice = BleDevice
+
+/** What "printerData" holds: the last printer whose connection completed. */
+export interface StoredPrinter {
+  deviceId: string
+  name: string
+}
+
+export interface PrinterLink {
+  name: string
+  deviceId: string
+  services: BleService[]
+  notifyServiceId: string
+  notifyCharaterId: string
+  writeServiceId: string
+  writeCharaterId: string
+  readServiceId: string
+  readCharaterId: string
+}
+
+export type PrinterData = { printerState: false } | ({ printerState: true } & PrinterLink)
+
+/** How an attempt to reach the printer ended; 'told' when the merchant was shown why it did not connect. */
+export type LinkOutcome = 'connected' | 'told' | 'silent'
+
+export interface PrinterLinkOptions {
+  /** Opens the printer settings screen ("是" to the reconnect question). */
+  openSettings: () => unknown
+  /** ms a search runs; default 10000. */
+  searchTime?: number
+  /** ms before each service lookup; default 600. */
+  lookupPause?: number
+  /** Service lookups before giving up on an empty list; default 10. */
+  lookups?: number
+}
+
+export interface PrinterLinkModule {
+  startSearch(onFound: (devices: FoundDevice[]) => void): Promise<void>
+  connectionPrinter(device: FoundDevice, done?: (link: PrinterLink) => void): Promise<LinkOutcome>
+  reconnect(prompt?: boolean, done?: (link: PrinterLink) => void): Promise<LinkOutcome>
+  getPrinterData(callback: (data: PrinterData) => void): PrinterData
+  /** A copy of the link as it stands. */
+  current(): PrinterLink
+  /** A dialog titled "提示" with one button. */
+  prompt(content: string): void
+  /** The Bluetooth error prompt for a failed operation; false when its code has no text to show. */
+  errorPrompt(err: unknown): boolean
+}
+
+const emptyLink = (): PrinterLink => ({
+  name: '',
+  deviceId: '',
+  services: [],
+  notifyServiceId: '',
+  notifyCharaterId: '',
+  writeServiceId: '',
+  writeCharaterId: '',
+  readServiceId: '',
+  readCharaterId: '',
+})
+
+const copy = (link: PrinterLink): PrinterLink => ({ ...link, services: link.services.map((s) => ({ ...s })) })
+
+/** The stored printer, or null when nothing usable is stored. */
+export function readStoredPrinter(): StoredPrinter | null {
+  const value = platform.storage.getItem<unknown>(PRINTER_DATA_KEY)
+  if (typeof value !== 'object' || value === null) return null
+  const { deviceId, name } = value as Record<string, unknown>
+  if (typeof deviceId !== 'string' || deviceId === '') return null
+  return { deviceId, name: typeof name === 'string' ? name : '' }
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+interface Role {
+  serviceId: string
+  characteristicId: string
+}
+
+export function createPrinterLink(options: PrinterLinkOptions): PrinterLinkModule {
+  const { openSettings, searchTime = 10000, lookupPause = 600, lookups = 10 } = options
+  const link = emptyLink()
+  let connected = false
+  let watching = false
+  let stopListening: (() => void) | undefined
+  // Connection attempts take turns, so two of them never write into the one link at once.
+  let attempts: Promise<unknown> = Promise.resolve()
+
+  function prompt(content: string): void {
+    void platform.ui.dialog({ title: LINK_TEXTS.title, content })
+  }
+
+  function errorPrompt(err: unknown): boolean {
+    const number = bleErrorNumber(err)
+    console.warn('printer: Bluetooth operation failed', number ?? '', err)
+    const content = number === undefined ? undefined : BLE_ERROR_TEXTS[number]
+    if (content === undefined) return false
+    prompt(content)
+    return true
+  }
+
+  const told = (err: unknown): LinkOutcome => (errorPrompt(err) ? 'told' : 'silent')
+
+  // Installed on first use: the module is loaded before the ports are.
+  function watch(): void {
+    if (watching) return
+    watching = true
+    platform.ble.onConnectionChange((change) => {
+      connected = change.connected
+      if (!change.connected) prompt(LINK_TEXTS.dropped)
+    })
+  }
+
+  async function stopDiscovery(): Promise<void> {
+    try {
+      await platform.ble.stopDiscovery()
+    } catch (err) {
+      console.log('printer: stopping the discovery failed', err)
+    }
+  }
+
+  /** Runs before every search and reconnection; only 'ok' lets it go on. */
+  async function adapterStep(): Promise<'ok' | Exclude<LinkOutcome, 'connected'>> {
+    const { ble } = platform
+    try {
+      await ble.openAdapter()
+    } catch (err) {
+      console.warn('printer: opening the adapter failed', err)
+      prompt(LINK_TEXTS.initFailed)
+      return 'told'
+    }
+    let state
+    try {
+      state = await ble.getAdapterState()
+    } catch (err) {
+      console.log('printer: adapter state unreadable', err)
+      return 'silent'
+    }
+    if (!state.available) {
+      prompt(LINK_TEXTS.unavailable)
+      return 'told'
+    }
+    if (state.discovering) {
+      await stopDiscovery()
+      return 'silent'
+    }
+    return 'ok'
+  }
+
+  async function startSearch(onFound: (devices: FoundDevice[]) => void): Promise<void> {
+    watch()
+    if ((await adapterStep()) !== 'ok') return
+    const { ble, ui } = platform
+    // Listening before the discovery starts, so an early batch is not missed; one search's listener at a time.
+    stopListening?.()
+    stopListening = ble.onDeviceFound((devices) =>
+      onFound(devices.map((d) => ({ deviceId: d.deviceId, name: d.name ?? '' }))),
+    )
+    try {
+      await ble.startDiscovery()
+    } catch (err) {
+      console.log('printer: the discovery did not start', err)
+      return
+    }
+    ui.toast({ title: LINK_TEXTS.searchStarted, icon: 'none' })
+    setTimeout(() => {
+      void stopDiscovery()
+      platform.ui.toast({ title: LINK_TEXTS.searchStopped, icon: 'none' })
+    }, searchTime)
+  }
+
+  async function connect(device: FoundDevice, done?: (link: PrinterLink) => void): Promise<LinkOutcome> {
+    const { ble, ui, storage } = platform
+    // A failed attempt leaves no characteristics of an earlier printer beside this one's id.
+    Object.assign(link, emptyLink(), { name: device.name ?? '', deviceId: device.deviceId })
+    const { deviceId } = link
+    await stopDiscovery()
+    ui.showLoading(LINK_TEXTS.connecting)
+    try {
+      await ble.connect(deviceId)
+    } catch (err) {
+      ui.hideLoading()
+      return told(err)
+    }
+
+    let services: BleService[] = []
+    for (let attempt = 0; attempt < lookups && services.length === 0; attempt++) {
+      await wait(lookupPause)
+      try {
+        services = await ble.getServices(deviceId)
+      } catch (err) {
+        ui.hideLoading()
+        return told(err)
+      }
+    }
+    if (services.length === 0) {
+      ui.hideLoading()
+      console.log(`printer: ${deviceId} listed no services`)
+      return 'silent'
+    }
+    link.services = services.map((s) => ({ uuid: s.uuid }))
+
+    let notify: Role | undefined
+    let write: Role | undefined
+    let read: Role | undefined
+    for (const service of link.services) {
+      let characteristics
+      try {
+        characteristics = await ble.getCharacteristics(deviceId, service.uuid)
+      } catch (err) {
+        ui.hideLoading()
+        return told(err)
+      }
+      for (const c of characteristics) {
+        const role = { serviceId: service.uuid, characteristicId: c.uuid }
+        if (c.properties.notify && !notify) notify = role
+        if (c.properties.write && !write) write = role
+        if (c.properties.read && !read) read = role
+      }
+      if (notify && write && read) {
+        ui.hideLoading()
+        Object.assign(link, {
+          notifyServiceId: notify.serviceId,
+          notifyCharaterId: notify.characteristicId,
+          writeServiceId: write.serviceId,
+          writeCharaterId: write.characteristicId,
+          readServiceId: read.serviceId,
+          readCharaterId: read.characteristicId,
+        })
+        const stored: StoredPrinter = { deviceId, name: link.name }
+        storage.setItem(PRINTER_DATA_KEY, stored)
+        connected = true
+        done?.(copy(link))
+        return 'connected'
+      }
+    }
+    ui.hideLoading()
+    prompt(LINK_TEXTS.noRoles)
+    return 'told'
+  }
+
+  function connectionPrinter(device: FoundDevice, done?: (link: PrinterLink) => void): Promise<LinkOutcome> {
+    watch()
+    const run = attempts.then(() => connect(device, done))
+    attempts = run.catch(() => undefined)
+    return run
+  }
+
+  async function reconnect(ask = false, done?: (link: PrinterLink) => void): Promise<LinkOutcome> {
+    watch()
+    const stored = readStoredPrinter()
+    if (stored) {
+      const step = await adapterStep()
+      if (step !== 'ok') return step
+      return connectionPrinter(stored, done)
+    }
+    if (!ask) return 'silent'
+    const yes = await platform.ui.confirm({
+      title: LINK_TEXTS.title,
+      content: LINK_TEXTS.askSearch,
+      cancelText: LINK_TEXTS.no,
+      confirmText: LINK_TEXTS.yes,
+    })
+    if (yes) void openSettings()
+    return 'told'
+  }
+
+  function getPrinterData(callback: (data: PrinterData) => void): PrinterData {
+    watch()
+    const data: PrinterData = connected ? { printerState: true, ...copy(link) } : { printerState: false }
+    callback(data)
+    return data
+  }
+
+  return {
+    startSearch,
+    connectionPrinter,
+    reconnect,
+    getPrinterData,
+    current: () => copy(link),
+    prompt,
+    errorPrompt,
+  }
+}

@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import type { FakePlatform } from '@/platform/fakes'
+import type { MountedScreen } from '@/app/testing/mountScreen'
+
+// The printer link lives as long as the app: each test loads the modules afresh.
+let fake: FakePlatform
+let screen: MountedScreen
+let byText: (wrapper: VueWrapper, text: string) => ReturnType<VueWrapper['find']>
+
+beforeEach(async () => {
+  vi.resetModules()
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  const { createFakePlatform } = await import('@/platform/fakes')
+  const testing = await import('@/app/testing/mountScreen')
+  byText = testing.byText as typeof byText
+  fake = createFakePlatform()
+  fake.ble.addDevice('P1', 'Printer-1', { svc: ['nt:n', 'wr:w', 'rd:r'] })
+  fake.ble.addDevice('P2', '', { svc: ['x:w'] })
+  const { default: PrinterSet } = await import('./printerSet.vue')
+  screen = await testing.mountScreen(PrinterSet, { route: 'pages/my/printerSet' })
+  // After mounting, which waits on real timers; from here the 600 ms and 10 s timers are the test's.
+  vi.useFakeTimers()
+})
+
+afterEach(() => {
+  screen.wrapper.unmount()
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+const tap = async (text: string) => {
+  await byText(screen.wrapper, text).trigger('click')
+  await vi.runAllTimersAsync()
+}
+const current = () => screen.wrapper.find('.printer-set__current').text()
+const listed = () => screen.wrapper.findAll('.printer-set__device').map((d) => d.text())
+
+describe('printer settings screen', () => {
+  it('shows its title, no printer, and the hint', () => {
+    expect(screen.wrapper.text()).toContain('小票机设置')
+    expect(current()).toBe('蓝牙小票机未连接')
+    expect(screen.wrapper.text()).toContain('选择要连接使用的小票机')
+    expect(listed()).toEqual([])
+  })
+
+  it('explains the permission, searches, and appends every batch, repeats included, also across searches', async () => {
+    fake.permissions.set('bluetooth', 'prompt')
+    await tap('搜索小票机')
+    expect(fake.permissions.requests).toEqual(['bluetooth'])
+    expect(fake.ui.notices).toEqual(['为了连接蓝牙设备, 我们需要申请您设备的位置和发现蓝牙设备等权限'])
+    fake.ble.report([
+      { deviceId: 'P1', name: 'Printer-1' },
+      { deviceId: 'P2', name: '' },
+    ])
+    fake.ble.report([{ deviceId: 'P1', name: 'Printer-1' }])
+    await vi.runAllTimersAsync()
+    expect(listed()).toEqual(['Printer-1', 'P2', 'Printer-1'])
+
+    await tap('搜索小票机')
+    fake.ble.report([{ deviceId: 'P3', name: 'Third' }])
+    await vi.runAllTimersAsync()
+    expect(listed()).toEqual(['Printer-1', 'P2', 'Printer-1', 'Third'])
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['开始搜索', '停止搜索', '开始搜索', '停止搜索'])
+  })
+
+  it('connects the tapped printer: "连接成功！", its name in the row, and "未连接" after a drop once shown again', async () => {
+    await tap('搜索小票机')
+    fake.ble.report([{ deviceId: 'P1', name: 'Printer-1' }])
+    await vi.runAllTimersAsync()
+    await screen.wrapper.find('.printer-set__device').trigger('click')
+    await vi.runAllTimersAsync()
+    expect(fake.ui.toasts.at(-1)).toMatchObject({ title: '连接成功！', icon: 'success' })
+    expect(current()).toBe('蓝牙小票机Printer-1')
+
+    fake.ble.drop('P1')
+    vi.useRealTimers()
+    await screen.show()
+    expect(current()).toBe('蓝牙小票机未连接')
+    expect(fake.ui.dialogs.map((d) => d.content)).toEqual(['打印机已断开连接'])
+  })
+
+  it('keeps "未连接" when the tapped device is refused', async () => {
+    await tap('搜索小票机')
+    fake.ble.report([{ deviceId: 'P2', name: '' }])
+    await vi.runAllTimersAsync()
+    await byText(screen.wrapper, 'P2').trigger('click')
+    await vi.runAllTimersAsync()
+    expect(fake.ui.dialogs.map((d) => d.content)).toEqual(['找不到该读写的特征值'])
+    expect(current()).toBe('蓝牙小票机未连接')
+  })
+})

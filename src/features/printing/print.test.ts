@@ -1,0 +1,257 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakePlatform, type FakePlatform } from '@/platform/fakes'
+import { createPrinterLink, PRINTER_DATA_KEY, type PrinterLinkModule } from './link'
+import { createPrinting, cut, PrintFailure, type Printing } from './print'
+import { buildReceipt, type ReceiptOrder } from './receipt'
+
+let fake: FakePlatform
+let link: PrinterLinkModule
+let printing: Printing
+let settingsOpened: number
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  fake = createFakePlatform()
+  settingsOpened = 0
+  link = createPrinterLink({ openSettings: () => settingsOpened++ })
+  printing = createPrinting(link, { platformName: () => 'Zelmora' })
+  fake.ble.addDevice('P1', 'Printer-1', { svc: ['nt:n', 'wr:w', 'rd:r'] })
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+async function settle<T>(work: Promise<T>): Promise<T> {
+  await vi.runAllTimersAsync()
+  return work
+}
+
+/** Settles and answers how the print ended: 'printed' or the failure's code. */
+async function outcome(work: Promise<void>): Promise<string> {
+  const ended = work.then(
+    () => 'printed',
+    (err: unknown) => (err instanceof PrintFailure ? err.code : `unexpected ${String(err)}`),
+  )
+  await vi.runAllTimersAsync()
+  return ended
+}
+
+const order = (orderNo: string, extra: ReceiptOrder = {}): ReceiptOrder => ({
+  orderTitle: `外卖订单 ${orderNo}`,
+  shopName: '阿明小馆',
+  orderInfo: { orderNo },
+  goodsList: [{ goodsName: '牛肉面', goodsNum: 2, goodsPrice: '24.00' }],
+  payPrice: '48.00',
+  ...extra,
+})
+
+const receipt = (...orders: ReceiptOrder[]) => {
+  const parts = orders.map((o) => buildReceipt(o, 'Zelmora'))
+  return Uint8Array.from(parts.flatMap((p) => [...p]))
+}
+
+async function connectPrinter() {
+  await settle(link.connectionPrinter({ deviceId: 'P1', name: 'Printer-1' }))
+  fake.ble.calls.length = 0
+}
+
+const dialogTexts = () => fake.ui.dialogs.map((d) => d.content)
+
+describe('cut', () => {
+  it.each([
+    [0, []],
+    [1, [1]],
+    [20, [20]],
+    [40, [20, 20]],
+    [41, [20, 20, 1]],
+  ])('cuts %i bytes into pieces of %j', (length, sizes) => {
+    const bytes = Uint8Array.from({ length }, (_, i) => i)
+    const pieces = cut(bytes, 20)
+    expect(pieces.map((p) => p.length)).toEqual(sizes)
+    expect(pieces.flatMap((p) => [...p])).toEqual([...bytes])
+  })
+})
+
+describe('printReceipt', () => {
+  it('writes the receipt in 20-byte pieces, one at a time, to the write characteristic, then says so', async () => {
+    await connectPrinter()
+    const events: string[] = []
+    const { ui } = fake
+    const toast = ui.toast.bind(ui)
+    ui.toast = (o) => {
+      events.push(`toast ${o.title} ${o.icon}`)
+      toast(o)
+    }
+    const show = ui.showLoading.bind(ui)
+    ui.showLoading = (title) => {
+      events.push(`loading ${title}`)
+      show(title)
+    }
+    const hide = ui.hideLoading.bind(ui)
+    ui.hideLoading = () => {
+      events.push('hide')
+      hide()
+    }
+    let inFlight = 0
+    let most = 0
+    const write = fake.ble.write.bind(fake.ble)
+    fake.ble.write = async (...args) => {
+      most = Math.max(most, ++inFlight)
+      try {
+        return await write(...args)
+      } finally {
+        inFlight--
+      }
+    }
+
+    expect(await outcome(printing.printReceipt(order('WM1')))).toBe('printed')
+
+    const expected = receipt(order('WM1'))
+    expect(fake.ble.written()).toEqual(expected)
+    expect(fake.ble.writes).toHaveLength(Math.ceil(expected.length / 20))
+    expect(fake.ble.writes.slice(0, -1).every((w) => w.value.length === 20)).toBe(true)
+    expect(new Set(fake.ble.writes.map((w) => `${w.deviceId} ${w.serviceId} ${w.characteristicId}`))).toEqual(
+      new Set(['P1 svc wr']),
+    )
+    expect(most).toBe(1)
+    expect(events).toEqual([
+      'loading 正在打印',
+      'toast 已打印第1张 success',
+      'hide',
+      'toast 打印成功！ success',
+    ])
+  })
+
+  it('never interleaves two receipts started together', async () => {
+    await connectPrinter()
+    fake.ble.writeDelay = 3
+    const a = printing.printReceipt(order('WM1'))
+    const b = printing.printReceipt(order('WM2', { shopName: '另一家店' }))
+    expect(await outcome(a)).toBe('printed')
+    expect(await outcome(b)).toBe('printed')
+    expect(fake.ble.written()).toEqual(receipt(order('WM1'), order('WM2', { shopName: '另一家店' })))
+  })
+
+  it('a write failing mid-receipt drops the rest, closes the indicator, says "打印失败"; the next receipt prints whole', async () => {
+    await connectPrinter()
+    fake.ble.failWrite(2, 10006)
+    const broken = printing.printReceipt(order('WM1'))
+    const next = printing.printReceipt(order('WM2'))
+    expect(await outcome(broken)).toBe('write')
+    expect(await outcome(next)).toBe('printed')
+    expect(dialogTexts()).toEqual(['打印失败'])
+    // Two pieces of the first receipt, then the whole second one.
+    const twoPieces = receipt(order('WM1')).subarray(0, 40)
+    expect(fake.ble.written()).toEqual(Uint8Array.from([...twoPieces, ...receipt(order('WM2'))]))
+    expect(fake.ui.isLoading).toBe(false)
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['已打印第1张', '打印成功！'])
+  })
+
+  it('counts a write that never answers as failed, so the queue goes on', async () => {
+    await connectPrinter()
+    const write = fake.ble.write.bind(fake.ble)
+    let calls = 0
+    fake.ble.write = (...args) => (calls++ === 0 ? new Promise<void>(() => {}) : write(...args))
+    const stuck = printing.printReceipt(order('WM1'))
+    const next = printing.printReceipt(order('WM2'))
+    expect(await outcome(stuck)).toBe('write')
+    expect(await outcome(next)).toBe('printed')
+    expect(fake.ble.written()).toEqual(receipt(order('WM2')))
+  })
+
+  it('with an empty link reconnects to the stored printer, then prints', async () => {
+    fake.storage.setItem(PRINTER_DATA_KEY, { deviceId: 'P1', name: 'Printer-1' })
+    expect(await outcome(printing.printReceipt(order('WM1')))).toBe('printed')
+    expect(fake.ble.calls.filter((c) => c.startsWith('connect '))).toEqual(['connect P1'])
+    expect(fake.ble.written()).toEqual(receipt(order('WM1')))
+  })
+
+  it('after the printer was switched off and on, the platform lists no device: reconnects, then prints', async () => {
+    await connectPrinter()
+    fake.ble.drop('P1')
+    expect(await outcome(printing.printReceipt(order('WM1')))).toBe('printed')
+    expect(fake.ble.calls.filter((c) => c.startsWith('connect '))).toEqual(['connect P1'])
+    expect(fake.ble.written()).toEqual(receipt(order('WM1')))
+  })
+
+  it('reconnects at most once, then gives up with "打印失败"', async () => {
+    await connectPrinter()
+    fake.ble.getConnectedDevices = async () => []
+    expect(await outcome(printing.printReceipt(order('WM1')))).toBe('link')
+    expect(fake.ble.calls.filter((c) => c.startsWith('connect '))).toEqual(['connect P1'])
+    expect(dialogTexts()).toEqual(['打印失败'])
+    expect(fake.ble.writes).toEqual([])
+  })
+
+  it.each([
+    { answer: 'confirm' as const, opens: 1 },
+    { answer: 'cancel' as const, opens: 0 },
+  ])(
+    'without a stored printer asks to search ("$answer") and drops the receipt',
+    async ({ answer, opens }) => {
+      fake.ui.answerDialogs(answer)
+      expect(await outcome(printing.printReceipt(order('WM1')))).toBe('link')
+      expect(dialogTexts()).toEqual(['请先搜索打印机设备，是否去搜索？'])
+      expect(settingsOpened).toBe(opens)
+      expect(fake.ble.writes).toEqual([])
+    },
+  )
+
+  it.each([
+    {
+      title: 'a reconnection that finds a discovery running',
+      set: () => (fake.ble.adapter.discovering = true),
+      says: ['打印失败'],
+    },
+    {
+      title: 'Bluetooth switched off',
+      set: () => fake.ble.fail('openAdapter', 10001),
+      says: ['蓝牙初始化失败，请打开蓝牙'],
+    },
+    { title: 'a refused connection', set: () => fake.ble.fail('connect', 10003), says: ['连接失败'] },
+  ])('drops the receipt after $title, and the merchant hears of it', async ({ set, says }) => {
+    fake.storage.setItem(PRINTER_DATA_KEY, { deviceId: 'P1', name: 'Printer-1' })
+    set()
+    expect(await outcome(printing.printReceipt(order('WM1')))).toBe('link')
+    expect(dialogTexts()).toEqual(says)
+    expect(fake.ble.writes).toEqual([])
+    expect(fake.ui.isLoading).toBe(false)
+  })
+
+  it('shows the Bluetooth error prompt when the connected devices cannot be listed', async () => {
+    await connectPrinter()
+    fake.ble.fail('getConnectedDevices', 10000)
+    expect(await outcome(printing.printReceipt(order('WM1')))).toBe('query')
+    expect(dialogTexts()).toEqual(['未初始化蓝牙适配器'])
+    expect(fake.ble.writes).toEqual([])
+  })
+
+  it('does not queue an order again while an automatic print of it is waiting or running', async () => {
+    await connectPrinter()
+    fake.ble.writeDelay = 2
+    const running = printing.printReceipt(order('WM1'))
+    const pushed = printing.printReceipt(order('WM2'), { auto: true })
+    const pushedAgain = printing.printReceipt(order('WM2'), { auto: true })
+    const tapped = printing.printReceipt(order('WM2'))
+    expect(pushedAgain).toBe(pushed)
+    expect(tapped).toBe(pushed)
+    expect(await outcome(running)).toBe('printed')
+    expect(await outcome(pushed)).toBe('printed')
+    expect(fake.ble.written()).toEqual(receipt(order('WM1'), order('WM2')))
+
+    // Once printed, a new push of the same order prints it again.
+    expect(await outcome(printing.printReceipt(order('WM2'), { auto: true }))).toBe('printed')
+    expect(fake.ble.written()).toEqual(receipt(order('WM1'), order('WM2'), order('WM2')))
+  })
+
+  it('refuses something that is not an order record with "打印失败"', async () => {
+    await connectPrinter()
+    expect(await outcome(printing.printReceipt(null as unknown as ReceiptOrder))).toBe('order')
+    expect(dialogTexts()).toEqual(['打印失败'])
+    expect(fake.ble.writes).toEqual([])
+  })
+})

@@ -1,0 +1,14 @@
+// The printer module: one printer link and one print queue for the whole app.
+import { settings } from '@/app/settings'
+import { navTo } from '@/app/navigation'
+import { createPrinterLink } from './link'
+import { createPrinting } from './print'
+
+export type { FoundDevice, LinkOutcome, PrinterData, PrinterLink, StoredPrinter } from './link'
+export { PrintFailure, type PrintOptions } from './print'
+
+const link = createPrinterLink({ openSettings: () => navTo('pages/my/printerSet') })
+const printing = createPrinting(link, { platformName: () => settings.platformName })
+
+export const { startSearch, connectionPrinter, reconnect, getPrinterData } = link
+export const { printReceipt } = printing

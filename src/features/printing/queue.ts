@@ -1,0 +1,17 @@
+// Whole jobs one after another. Each caller gets its own job's outcome, and a failed job never holds up
+// the ones behind it.
+export interface JobQueue {
+  push<T>(job: () => Promise<T>): Promise<T>
+}
+
+export function createJobQueue(): JobQueue {
+  let tail: Promise<unknown> = Promise.resolve()
+  const settled = () => undefined
+  return {
+    push(job) {
+      const run = tail.then(job)
+      tail = run.then(settled, settled)
+      return run
+    },
+  }
+}

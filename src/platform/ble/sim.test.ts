@@ -1,0 +1,135 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { bleErrorNumber, type BleConnectionChange } from './definitions'
+import { createSimBle, SIM_CHARACTERISTICS, SIM_PRINTER, SIM_SERVICE, type SimSink } from './sim'
+import { createFakePlatform } from '../fakes'
+import { createPrinterLink } from '@/features/printing/link'
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+const ID = SIM_PRINTER.deviceId
+const WRITE = SIM_CHARACTERISTICS.find((c) => c.properties.write)!.uuid
+const READ = SIM_CHARACTERISTICS.find((c) => c.properties.read)!.uuid
+const errorOf = (work: Promise<unknown>) => work.then(() => undefined, bleErrorNumber)
+
+/** A sink that holds every post until the test answers it. */
+function heldSink() {
+  const posts: { url: string; data: string; answer: (ok: boolean) => void }[] = []
+  const sink: SimSink = (url, body) =>
+    new Promise((resolve, reject) => {
+      posts.push({ url, data: body.data, answer: (ok) => (ok ? resolve() : reject(new Error('HTTP 500'))) })
+    })
+  return { posts, sink }
+}
+
+describe('the simulated printer', () => {
+  it('is found by discovery and accepted by the printer link with three separate roles', async () => {
+    vi.useFakeTimers()
+    const fake = createFakePlatform()
+    const sim = createSimBle({ baseUrl: '/', sink: async () => {} })
+    fake.platform.ble = sim
+    const link = createPrinterLink({ openSettings: () => {} })
+    const found: unknown[] = []
+    const search = link.startSearch((devices) => found.push(...devices))
+    await vi.advanceTimersByTimeAsync(1000)
+    await search
+    expect(found).toEqual([SIM_PRINTER])
+
+    const connecting = link.connectionPrinter(SIM_PRINTER)
+    await vi.runAllTimersAsync()
+    expect(await connecting).toBe('connected')
+    const roles = link.current()
+    expect(roles.services).toEqual([{ uuid: SIM_SERVICE }])
+    expect(new Set([roles.notifyCharaterId, roles.writeCharaterId, roles.readCharaterId]).size).toBe(3)
+    vi.useRealTimers()
+    expect(await sim.getConnectedDevices([SIM_SERVICE.toUpperCase()])).toEqual([SIM_PRINTER])
+  })
+
+  it('posts every value in order, and a write resolves only once its post was answered', async () => {
+    const { posts, sink } = heldSink()
+    const sim = createSimBle({ baseUrl: 'http://127.0.0.1:9/', sink })
+    await sim.connect(ID)
+    let done = false
+    const first = sim
+      .write(ID, SIM_SERVICE, WRITE, Uint8Array.from([0x1b, 0x40, 0xc3]))
+      .then(() => (done = true))
+    await vi.waitFor(() => expect(posts).toHaveLength(1))
+    await new Promise((resolve) => setTimeout(resolve, 5))
+    expect(done).toBe(false)
+    posts[0].answer(true)
+    await first
+    const second = sim.write(ID, SIM_SERVICE, WRITE, Uint8Array.from([0x0a]))
+    await vi.waitFor(() => expect(posts).toHaveLength(2))
+    posts[1].answer(false)
+    expect(await errorOf(second)).toBe(10008)
+    expect(posts.map((p) => [p.url, p.data])).toEqual([
+      ['http://127.0.0.1:9/dev/printers/SIM-PRINTER-1/jobs', 'G0DD'],
+      ['http://127.0.0.1:9/dev/printers/SIM-PRINTER-1/jobs', 'Cg=='],
+    ])
+  })
+
+  it('takes the fixed delay for every write before posting it', async () => {
+    const { posts, sink } = heldSink()
+    const sim = createSimBle({ baseUrl: '/', sink, writeDelay: 25 })
+    await sim.connect(ID)
+    vi.useFakeTimers()
+    void sim.write(ID, SIM_SERVICE, WRITE, Uint8Array.from([1]))
+    await vi.advanceTimersByTimeAsync(24)
+    expect(posts).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(posts).toHaveLength(1)
+    expect(posts[0].url).toBe('/dev/printers/SIM-PRINTER-1/jobs')
+  })
+
+  it('posts JSON with the default sink and fails the write on an HTTP error', async () => {
+    const fetch = vi.fn(async () => new Response('{}', { status: 404 }))
+    vi.stubGlobal('fetch', fetch)
+    const sim = createSimBle({ baseUrl: '/base' })
+    await sim.connect(ID)
+    expect(await errorOf(sim.write(ID, SIM_SERVICE, WRITE, Uint8Array.from([0x41])))).toBe(10008)
+    expect(fetch).toHaveBeenCalledWith(
+      '/base/dev/printers/SIM-PRINTER-1/jobs',
+      expect.objectContaining({ method: 'POST', body: JSON.stringify({ data: 'QQ==' }) }),
+    )
+  })
+
+  it('drops the link on demand: reported, writes refused, no connected device, and it can connect again', async () => {
+    const sim = createSimBle({ baseUrl: '/', sink: async () => {} })
+    const changes: BleConnectionChange[] = []
+    sim.onConnectionChange((c) => changes.push(c))
+    await sim.connect(ID)
+    sim.drop()
+    expect(changes).toEqual([
+      { deviceId: ID, connected: true },
+      { deviceId: ID, connected: false },
+    ])
+    expect(await errorOf(sim.write(ID, SIM_SERVICE, WRITE, Uint8Array.from([1])))).toBe(10006)
+    expect(await sim.getConnectedDevices([SIM_SERVICE])).toEqual([])
+    await sim.connect(ID)
+    expect(sim.connected).toBe(true)
+  })
+
+  it.each([
+    {
+      title: 'an unknown device',
+      work: (s: ReturnType<typeof createSimBle>) => s.connect('OTHER'),
+      code: 10002,
+    },
+    {
+      title: 'an unknown service',
+      work: (s: ReturnType<typeof createSimBle>) => s.getCharacteristics(ID, 'x'),
+      code: 10004,
+    },
+    {
+      title: 'a write to the read characteristic',
+      work: (s: ReturnType<typeof createSimBle>) => s.write(ID, SIM_SERVICE, READ, Uint8Array.from([1])),
+      code: 10007,
+    },
+  ])('refuses $title with $code', async ({ work, code }) => {
+    const sim = createSimBle({ baseUrl: '/', sink: async () => {} })
+    await sim.connect(ID)
+    expect(await errorOf(work(sim))).toBe(code)
+  })
+})

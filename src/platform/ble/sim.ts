@@ -1,0 +1,160 @@
+// The simulated receipt printer: found by discovery, one service with a notify, a write and a read
+// characteristic. Every value written is posted, in order, to the local service's printer sink; a write
+// resolves only once its post has been answered, as a real write resolves once the printer took it.
+import {
+  bleError,
+  sameUuid,
+  type BleCharacteristic,
+  type BleConnectionChange,
+  type BleDevice,
+  type BlePort,
+} from './definitions'
+
+export const SIM_PRINTER: BleDevice = { deviceId: 'SIM-PRINTER-1', name: 'Printer-Sim' }
+export const SIM_SERVICE = '49535343-fe7d-4ae5-8fa9-9fafd205e455'
+export const SIM_CHARACTERISTICS: BleCharacteristic[] = [
+  { uuid: '49535343-1e4d-4bd9-ba61-23c647249616', properties: { notify: true, write: false, read: false } },
+  { uuid: '49535343-8841-43f4-a8d4-ecbe34729bb3', properties: { notify: false, write: true, read: false } },
+  { uuid: '49535343-6daa-4d02-abf6-19569aca69fe', properties: { notify: false, write: false, read: true } },
+]
+
+/** Hands one piece to the sink; rejects when the sink did not take it. */
+export type SimSink = (url: string, body: { data: string }) => Promise<void>
+
+export interface SimBleOptions {
+  /** Root of the local platform service ("/" for the origin the app came from). */
+  baseUrl: string
+  /** ms every write takes before it is posted, standing in for the radio; default 0. */
+  writeDelay?: number
+  /** ms after the discovery starts before the printer is reported; default 300. */
+  discoveryDelay?: number
+  sink?: SimSink
+}
+
+export interface SimBle extends BlePort {
+  /** The printer drops the link, as when it is switched off; it can be connected again. */
+  drop(): void
+  readonly connected: boolean
+}
+
+const SINK_TIMEOUT = 10000
+
+/** The default sink: a POST to the local service, answered within 10 s. */
+export async function postPiece(url: string, body: { data: string }): Promise<void> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), SINK_TIMEOUT)
+  try {
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+      signal: controller.signal,
+    })
+    if (!res.ok) throw new Error(`the printer sink answered HTTP ${res.status}`)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export function toBase64(bytes: Uint8Array): string {
+  let text = ''
+  for (const b of bytes) text += String.fromCharCode(b)
+  return btoa(text)
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+export function createSimBle(options: SimBleOptions): SimBle {
+  const { writeDelay = 0, discoveryDelay = 300, sink = postPiece } = options
+  const url = `${options.baseUrl.replace(/\/+$/, '')}/dev/printers/${SIM_PRINTER.deviceId}/jobs`
+  const found = new Set<(devices: BleDevice[]) => void>()
+  const changes = new Set<(change: BleConnectionChange) => void>()
+  let discovering = false
+  let discoveryTimer: ReturnType<typeof setTimeout> | undefined
+  let connected = false
+
+  const emit = (change: BleConnectionChange) => {
+    for (const listener of [...changes]) listener(change)
+  }
+  function mustBeConnected(deviceId: string) {
+    if (deviceId !== SIM_PRINTER.deviceId) throw bleError(10002, `no simulated device ${deviceId}`)
+    if (!connected) throw bleError(10006, 'the simulated printer is not connected')
+  }
+  const characteristic = (serviceId: string, characteristicId: string) => {
+    if (!sameUuid(serviceId, SIM_SERVICE)) throw bleError(10004, `no service ${serviceId}`)
+    const match = SIM_CHARACTERISTICS.find((c) => sameUuid(c.uuid, characteristicId))
+    if (!match) throw bleError(10005, `no characteristic ${characteristicId}`)
+    return match
+  }
+
+  return {
+    get connected() {
+      return connected
+    },
+    drop() {
+      if (!connected) return
+      connected = false
+      emit({ deviceId: SIM_PRINTER.deviceId, connected: false })
+    },
+    openAdapter: () => pause(0),
+    getAdapterState: async () => ({ available: true, discovering }),
+    async startDiscovery() {
+      await pause(0)
+      discovering = true
+      clearTimeout(discoveryTimer)
+      discoveryTimer = setTimeout(() => {
+        if (!discovering) return
+        for (const listener of [...found]) listener([{ ...SIM_PRINTER }])
+      }, discoveryDelay)
+    },
+    async stopDiscovery() {
+      discovering = false
+      clearTimeout(discoveryTimer)
+    },
+    onDeviceFound(listener) {
+      found.add(listener)
+      return () => void found.delete(listener)
+    },
+    async connect(deviceId) {
+      await pause(0)
+      if (deviceId !== SIM_PRINTER.deviceId) throw bleError(10002, `no simulated device ${deviceId}`)
+      connected = true
+      emit({ deviceId, connected: true })
+    },
+    async getServices(deviceId) {
+      await pause(0)
+      mustBeConnected(deviceId)
+      return [{ uuid: SIM_SERVICE }]
+    },
+    async getCharacteristics(deviceId, serviceId) {
+      await pause(0)
+      mustBeConnected(deviceId)
+      if (!sameUuid(serviceId, SIM_SERVICE)) throw bleError(10004, `no service ${serviceId}`)
+      return SIM_CHARACTERISTICS.map((c) => ({ uuid: c.uuid, properties: { ...c.properties } }))
+    },
+    async getConnectedDevices(serviceIds) {
+      await pause(0)
+      return connected && serviceIds.some((id) => sameUuid(id, SIM_SERVICE)) ? [{ ...SIM_PRINTER }] : []
+    },
+    async write(deviceId, serviceId, characteristicId, value) {
+      mustBeConnected(deviceId)
+      if (!characteristic(serviceId, characteristicId).properties.write) {
+        throw bleError(10007, `${characteristicId} is not writable`)
+      }
+      await pause(writeDelay)
+      if (!connected) throw bleError(10006, 'the simulated printer dropped the link')
+      try {
+        await sink(url, { data: toBase64(value) })
+      } catch (err) {
+        throw bleError(
+          10008,
+          `the simulated printer lost a piece: ${err instanceof Error ? err.message : err}`,
+        )
+      }
+    },
+    onConnectionChange(listener) {
+      changes.add(listener)
+      return () => void changes.delete(listener)
+    },
+  }
+}
