@@ -23,6 +23,7 @@ export const CANCELLED = { orderStatus: 1502, orderStatusStr: '已取消' } as c
 export interface StatusHolder {
   orderStatus?: number
   orderStatusStr?: string
+  orderStatusDelivery?: number | null
 }
 
 const underWay = new Set<string>()
@@ -66,6 +67,8 @@ export function cancelOrder(orderNo: string, reason: string, shownOrder: StatusH
     await get('api/order/wm/v1/cancel_order', { orderNo, reason })
     shownOrder.orderStatus = CANCELLED.orderStatus
     shownOrder.orderStatusStr = CANCELLED.orderStatusStr
+    // A cancelled order cannot be cancelled again: without the delivery status the card offers no cancel.
+    delete shownOrder.orderStatusDelivery
   })
 }
 

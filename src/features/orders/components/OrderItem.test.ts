@@ -138,7 +138,8 @@ describe('order card', () => {
 
     it('cancels with the reason typed: the order is cancelled, the panel closes, no toast', async () => {
       stage.http.on('GET', 'api/order/wm/v1/cancel_order', ok(null))
-      const card = mountCard()
+      // accepted and not yet picked up, so it may still be cancelled
+      const card = mountCard({ orderStatus: 1201, orderStatusStr: '已接单', orderStatusDelivery: 0 })
       const panel = await openPanel(card)
       await panel.find('input').setValue('备货不足')
       await button(card.wrapper, '确认').trigger('click')
@@ -151,6 +152,8 @@ describe('order card', () => {
       expect(panelShown(card)).toBe(false)
       expect(stage.ui.toasts).toEqual([])
       expect((panel.find('input').element as HTMLInputElement).value).toBe('备货不足')
+      // a cancelled order offers no second cancel
+      expect(card.buttons()).not.toContain('取消订单')
     })
 
     it('sends one cancel for a double tap, and closes with "取消" without sending', async () => {
