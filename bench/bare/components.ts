@@ -3,28 +3,37 @@
 
 /** Vant components, as Vant exports them (PascalCase). */
 export const components: readonly string[] = [
+  // the tab bar and its badge
   'Tabbar',
   'TabbarItem',
   'Badge',
-  'NavBar',
+  // the order tab's screen, its cards and empty state
   'PullRefresh',
-  'List',
-  'Loading',
   'Empty',
   'Icon',
   'Button',
-  'Tag',
-  'Cell',
-  'Popup',
+  // the first-start privacy consent
+  'Dialog',
+  // the ui port's action sheet
+  'ActionSheet',
 ]
 
-/** Function APIs the app calls; their styles are imported by hand, not by the resolver. */
+/** Function APIs the app calls through its ui port; their styles are imported by hand, not by the resolver. */
 export const functionApis: readonly string[] = [
   'showToast',
   'showLoadingToast',
   'closeToast',
   'showDialog',
   'showConfirmDialog',
+  'showNotify',
+  'closeNotify',
+  'showImagePreview',
 ]
 
-export const functionStyles: readonly string[] = ['vant/es/toast/style', 'vant/es/dialog/style']
+export const functionStyles: readonly string[] = [
+  'vant/es/toast/style',
+  'vant/es/dialog/style',
+  'vant/es/notify/style',
+  'vant/es/image-preview/style',
+  'vant/es/action-sheet/style',
+]

@@ -13,7 +13,6 @@ import { createPlatform } from '@/platform/index'
 import { routeOf } from '@/platform/navigation/web'
 import { setLoginOpener } from '@/core/service/requestConfig'
 import { ServiceFailure } from '@/core/service/envelope'
-import { PrintFailure } from '@/features/printing/printer'
 
 // Screens are drawn by the page stack, not by a router view; the router only keeps the address and history.
 const Blank = { render: () => h('i') }
@@ -29,15 +28,16 @@ router.afterEach((to) => {
   document.title = findRoute(routeOf(to.path))?.title ?? settings.platformName
 })
 
-const { platform, navigation } = createPlatform(router, { isHome: isTabRoute })
-
 // A failed service call or print has already been shown to the merchant; it stops the screen's work, nothing more.
-const isReported = (err: unknown) => err instanceof ServiceFailure || err instanceof PrintFailure
+// (printing errors are told apart by name, so the printer module can stay out of the first load)
+const isReported = (err: unknown) =>
+  err instanceof ServiceFailure || (err instanceof Error && err.name === 'PrintFailure')
 window.addEventListener('unhandledrejection', (e) => {
   if (isReported(e.reason)) e.preventDefault()
 })
 
 async function start() {
+  const { platform, navigation } = await createPlatform(router, { isHome: isTabRoute })
   await Promise.all([platform.storage.ready(), platform.runtime.ready()])
   const app = createApp(App, { navigation })
   app.config.errorHandler = (err, _instance, info) => {

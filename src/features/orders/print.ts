@@ -1,10 +1,13 @@
 // Printing from the order screens: the only place they reach the printer module.
 import { get } from '@/core/service/requestConfig'
-import { printReceipt } from '@/features/printing/printer'
 import { once, type Outcome } from './operations'
 import type { TakeawayOrder } from './types'
 
 const printKey = (orderNo: string) => `print:${orderNo}`
+
+// The printer module loads on the first print, not with the order tab.
+const printReceipt = async (record: TakeawayOrder) =>
+  (await import('@/features/printing/printer')).printReceipt(record)
 
 /** The list item lacks the receipt's fields, so the full record is fetched first. */
 export function printOrder(orderNo: string): Promise<Outcome> {
