@@ -2,6 +2,8 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Clock } from '../lib/clock.ts'
 import { accountRecord, findShop, findUserById, shopRecord, type UserRow } from './accounts.ts'
 import { flag, type Db } from './db.ts'
+import { unreadNoticeCounts } from './messages.ts'
+import { countWaitingOrders } from './orders.ts'
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 
@@ -164,6 +166,8 @@ export function loginRecord(db: Db, user: UserRow, token: string) {
   const parent = user.parent_id === null ? undefined : findUserById(db, user.parent_id)
   return {
     ...(shop ? shopRecord(shop) : {}),
+    // the counts the order tab's badge and the message tab show from the start
+    ...(shop ? { waitOrderNum: countWaitingOrders(db, shop.id), ...unreadNoticeCounts(db, shop.id) } : {}),
     ...accountRecord(user),
     settleStatus: parent?.settle_status ?? user.settle_status,
     token,

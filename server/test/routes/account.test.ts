@@ -143,6 +143,13 @@ describe('account endpoints', () => {
         deliverySelf: true,
         autoReceive: false,
       })
+      // the waiting orders the tab badge shows from the first screen on
+      const waiting = app.db
+        .prepare('SELECT count(*) FROM orders WHERE shop_id = ? AND status = 1101 AND order_type = 1401')
+        .pluck()
+        .get(owner.shop_id)
+      expect(waiting).toBeGreaterThan(0)
+      expect(body.data).toMatchObject({ waitOrderNum: waiting })
       expect(await alive(body.data!.token!)).toBe(true)
     })
 
