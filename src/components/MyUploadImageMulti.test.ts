@@ -63,6 +63,19 @@ describe('my-upload-image-multi', () => {
     expect(w.find('[aria-label="添加图片"]').exists()).toBe(true)
   })
 
+  it('a tap while pictures upload asks for nothing more, so the list cannot pass max', async () => {
+    const w = grid({ max: 9, imgs: urls(8), 'onUpdate:imgs': (v: string[]) => w.setProps({ imgs: v }) })
+    fake.images.answers.push(1, 1)
+    const upload = fake.http.defer('POST', 'api/open/v1/upload')
+    await w.find('[aria-label="添加图片"]').trigger('click')
+    await upload.called
+    await w.find('[aria-label="添加图片"]').trigger('click')
+    upload.release()
+    await flushPromises()
+    expect(fake.images.requests).toHaveLength(1)
+    expect(w.findAll('.upload-grid__img')).toHaveLength(9)
+  })
+
   it('a cancelled choice changes nothing and says nothing', async () => {
     const w = grid({ imgs: urls(2) })
     await w.find('[aria-label="添加图片"]').trigger('click')

@@ -59,6 +59,13 @@ export function applicationChecks(f: ApplicationForm, shopType: Record_): Check[
   ]
 }
 
+/** A settlement status code as a number; undefined when there is none or it is not a number. */
+export function statusOf(v: unknown): number | undefined {
+  if (v === undefined || v === null || v === '') return undefined
+  const n = Number(v)
+  return Number.isFinite(n) ? n : undefined
+}
+
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 /** Only non-empty fields travel; `credential` always does. */

@@ -33,7 +33,13 @@ export function usePlaceSearch(onFirstPage: () => void = () => {}) {
     mapCenter: undefined as Centre | undefined,
   })
 
+  // Each reset starts a new search; answers of an older one are dropped when they come in late.
+  let search = 0
+  let running = false
+
   function reset(type: number) {
+    search += 1
+    running = false
     state.pageNo = 1
     state.loadState = true
     state.noData = false
@@ -42,24 +48,30 @@ export function usePlaceSearch(onFirstPage: () => void = () => {}) {
   }
 
   async function onSearch(): Promise<void> {
-    if (!state.loadState || !state.mapCenter) return
     const keyword = state.searchType === KEYWORD
+    // A page already asked for is not asked again; there is nothing nearby without a position.
+    if (!state.loadState || running || (!keyword && !state.mapCenter)) return
     const searched = state.keywords
     const page = state.pageNo
-    const fields: Record<string, unknown> = {
-      pageNo: page,
-      pageSize: PAGE_SIZE,
-      longitude: state.mapCenter.longitude,
-      latitude: state.mapCenter.latitude,
+    const fields: Record<string, unknown> = { pageNo: page, pageSize: PAGE_SIZE }
+    if (state.mapCenter) {
+      fields.longitude = state.mapCenter.longitude
+      fields.latitude = state.mapCenter.latitude
     }
     if (keyword) fields.keywords = searched
-    const answer = await get<unknown>(
-      keyword ? 'api/open/v1/gaode_keywords' : 'api/open/v1/gaode_around',
-      fields,
-      {
-        load: page === 1,
-      },
-    )
+    const mine = search
+    running = true
+    let answer: unknown
+    try {
+      answer = await get<unknown>(
+        keyword ? 'api/open/v1/gaode_keywords' : 'api/open/v1/gaode_around',
+        fields,
+        { load: page === 1 },
+      )
+    } finally {
+      if (mine === search) running = false
+    }
+    if (mine !== search) return
     const places = placesOf(answer)
     if (page === 1) {
       state.searchList = places
@@ -84,6 +96,12 @@ export function usePlaceSearch(onFirstPage: () => void = () => {}) {
     return undefined
   }
 
+  /** The phone's position: the centre (unless a chosen place moved it) and, before any other search, page 1 nearby. */
+  function located(centre: Centre): Promise<void> | undefined {
+    state.mapCenter ??= centre
+    return search === 0 && !running ? onSearch() : undefined
+  }
+
   function choose(index: number) {
     state.selectIndex = index
     const location = state.searchList[index]?.location
@@ -91,7 +109,7 @@ export function usePlaceSearch(onFirstPage: () => void = () => {}) {
     if (location && longitude && latitude) state.mapCenter = { longitude, latitude }
   }
 
-  return { state, onSearch, afterTyping, choose }
+  return { state, onSearch, afterTyping, choose, located }
 }
 
 /** A page may come as a list or as a page record. */

@@ -6,6 +6,7 @@ import { navTo, tabTo } from '@/app/navigation'
 import { SETTLED } from '@/app/gate'
 
 export const ROUTE_DELAY = 2000
+export const MALFORMED_TOAST = '数据异常，请稍后重试'
 
 /** Settled merchants land on the shop home; everyone else on the settlement application. */
 export function routeBySettleStatus(settleStatus: unknown): void {
@@ -13,13 +14,34 @@ export function routeBySettleStatus(settleStatus: unknown): void {
   else void navTo('pages/home/entering')
 }
 
-/** The success toast, then after 2000 ms the printer reconnect and the route by settlement status. */
-export function finishLogin(record: UserInfo): void {
+/** The success toast, then after 2000 ms the printer reconnect and the route; resolves once routed. */
+export function finishLogin(record: UserInfo): Promise<void> {
   platform.ui.toast({ title: '登录成功', icon: 'success', duration: 2000 })
-  setTimeout(() => {
-    void appModules.reconnectPrinter()
-    routeBySettleStatus(record.settleStatus)
-  }, ROUTE_DELAY)
+  return new Promise((routed) =>
+    setTimeout(() => {
+      void appModules.reconnectPrinter()
+      routeBySettleStatus(record.settleStatus)
+      routed()
+    }, ROUTE_DELAY),
+  )
+}
+
+const hasToken = (r: UserInfo): boolean => typeof r.token === 'string' && r.token !== ''
+
+/**
+ * The answer as a session record, or undefined once the merchant has been told it is unusable: a
+ * "success" without the record (or, where one is due, without its token) must not pass for a login.
+ */
+export function sessionOf(
+  answer: unknown,
+  tokenDue: (r: UserInfo) => boolean = () => true,
+): UserInfo | undefined {
+  const record =
+    typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? (answer as UserInfo) : undefined
+  if (record && (!tokenDue(record) || hasToken(record))) return record
+  console.warn('login: the answer holds no session', answer)
+  platform.ui.toast({ title: MALFORMED_TOAST, icon: 'none' })
+  return undefined
 }
 
 export function storeSession(record: UserInfo): void {

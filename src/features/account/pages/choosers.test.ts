@@ -67,6 +67,38 @@ describe('location chooser', () => {
     expect(fake.ui.toasts).toEqual([])
   })
 
+  it('without a position, typing still searches by keyword, with no centre', async () => {
+    vi.useFakeTimers()
+    fake.location.position = new PlatformError('denied', 'no')
+    pageSizes = [2]
+    screen = await mountScreen(AddressSelect)
+    await type('西湖')
+    await vi.advanceTimersByTimeAsync(400)
+    expect(searches()).toEqual([{ kind: 'keyword', pageNo: 1, pageSize: 15, keywords: '西湖' }])
+    expect(screen.wrapper.findAll('.address-select__row')).toHaveLength(2)
+  })
+
+  it('a page asked for is not asked twice, and a late page of an older search is dropped', async () => {
+    vi.useFakeTimers()
+    pageSizes = [15, 3]
+    screen = await mountScreen(AddressSelect)
+    await vi.advanceTimersByTimeAsync(0)
+    const page2 = fake.http.defer('GET', 'api/open/v1/gaode_around')
+    for (const h of screen.page.reachBottom) h()
+    for (const h of screen.page.reachBottom) h()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(searches().map((s) => [s.kind, s.pageNo])).toEqual([
+      ['nearby', 1],
+      ['nearby', 2],
+    ])
+    await type('湖')
+    await vi.advanceTimersByTimeAsync(400)
+    page2.release(ok(places(15, 'late')))
+    await vi.advanceTimersByTimeAsync(0)
+    const rows = screen.wrapper.findAll('.address-select__name').map((r) => r.text())
+    expect(rows).toEqual(['湖0', '湖1', '湖2'])
+  })
+
   it('typing quickly sends one keyword search 400 ms after the last key; an empty page says so', async () => {
     vi.useFakeTimers()
     pageSizes = [15, 0]
@@ -155,5 +187,18 @@ describe('shop type chooser', () => {
     await screen.wrapper.find('.manage-type__item').trigger('click')
     expect(useStore().shopType).toEqual({ objId: 't1101', name: '类型1101', iconUrl: '/i.png' })
     expect(fake.navigation.log).toEqual(['back 1'])
+  })
+
+  it('a late answer for the tab left behind is not shown, and items without an id are left out', async () => {
+    fake.http.on('POST', 'api/open/v1/shop_type', (c) =>
+      ok([null, { name: '无编号' }, { objId: `t${c.data.shopType}`, name: `类型${c.data.shopType}` }]),
+    )
+    const first = fake.http.defer('POST', 'api/open/v1/shop_type')
+    screen = await mountScreen(ManageType)
+    await byText(screen.wrapper, '外卖').trigger('click')
+    await flushPromises()
+    first.release()
+    await flushPromises()
+    expect(screen.wrapper.findAll('.manage-type__name').map((n) => n.text())).toEqual(['类型1101'])
   })
 })

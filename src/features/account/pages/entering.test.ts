@@ -54,7 +54,7 @@ beforeEach(() => {
 })
 afterEach(() => screen?.wrapper.unmount())
 
-async function open(settleStatus: number) {
+async function open(settleStatus: number | undefined) {
   const { createPinia, setActivePinia } = await import('pinia')
   const pinia = createPinia()
   setActivePinia(pinia)
@@ -115,6 +115,20 @@ describe('the screen', () => {
     })
     expect(fake.navigation.log).toEqual(['switchTab pages/order/order'])
     expect(fake.http.callsTo('api/settled/v1/submit_save')).toHaveLength(0)
+  })
+
+  it('without any status only the navigation bar shows and nothing is fetched', async () => {
+    await open(undefined)
+    expect(fake.http.callsTo('api/settled/v1/info')).toHaveLength(0)
+    expect(screen.wrapper.findAll('input')).toHaveLength(0)
+    expect(screen.wrapper.text()).toBe('入驻退出登录')
+  })
+
+  it('a saved application without a readable status keeps the session’s own', async () => {
+    fake.http.on('GET', 'api/settled/v1/info', ok({ ...saved, settledStatus: null }))
+    await open(1101)
+    expect(useStore().userInfo.settleStatus).toBe(1101)
+    expect((screen.wrapper.find('input').element as HTMLInputElement).value).toBe('老王面馆')
   })
 
   it('a rejection shows the remark; "重新认证" brings the form back filled, without the qualifications', async () => {

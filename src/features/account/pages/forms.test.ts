@@ -10,6 +10,7 @@ import Forget from './forget.vue'
 import BindPhone from './bindPhone.vue'
 import { bindingRecord } from '../binding'
 import { md5Password } from '@/core/lib/md5'
+import { MALFORMED_TOAST } from '../session'
 
 let fake: FakePlatform
 let screen: MountedScreen
@@ -158,6 +159,18 @@ describe('phone binding', () => {
     expect(useStore().userInfo.token).toBe('new')
     expect(fake.ui.dialogs[0].content).toBe('账号绑定成功！')
     expect(fake.navigation.log).toEqual(['switchTab pages/order/order'])
+  })
+
+  it('a binding answered without a session is reported, not confirmed', async () => {
+    fake.http.on('POST', 'api/open/v1/third_bind', ok(null))
+    await open(BindPhone)
+    useStore().setUserInfo({ openId: 'o-1', thirdLoginSuccess: false })
+    await fill('请输入', '13800000000', 0)
+    await screen.wrapper.findAll('input')[1].setValue('123456')
+    await tap('立即绑定')
+    expect(toasts()).toEqual([MALFORMED_TOAST])
+    expect(fake.ui.dialogs).toEqual([])
+    expect(fake.navigation.log).toEqual([])
   })
 
   it.each([

@@ -6,6 +6,7 @@ import { mountScreen, byText, type MountedScreen } from '@/app/testing/mountScre
 import { useStore } from '@/core/store/store'
 import { appModules } from '@/app/modules'
 import Login from './login.vue'
+import { MALFORMED_TOAST } from '../session'
 
 let fake: FakePlatform
 let screen: MountedScreen
@@ -87,6 +88,7 @@ describe('phone login', () => {
   })
 
   it('only the current mode’s fields are sent', async () => {
+    vi.useFakeTimers()
     await open({ type: '1000' })
     expect(screen.wrapper.text()).toContain('手机快捷登录')
     await screen.wrapper.find('[role="checkbox"]').trigger('click')
@@ -99,6 +101,7 @@ describe('phone login', () => {
     await tap('验证码登录')
     // back in code mode with the typed code kept
     await tap('登录')
+    await vi.advanceTimersByTimeAsync(2000)
     await tap('账号密码登录')
     await tap('登录')
     expect(loginCalls().map((c) => c.data)).toEqual([
@@ -129,6 +132,66 @@ describe('phone login', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(reconnect).toHaveBeenCalledTimes(1)
     expect(fake.navigation.log).toEqual([route])
+  })
+})
+
+describe('a login that cannot be taken', () => {
+  async function passwordLogin() {
+    await open()
+    await screen.wrapper.find('[role="checkbox"]').trigger('click')
+    await type('请输入您的手机号码', '13800000000')
+    await type('请输入密码', '123456')
+    await tap('登录')
+  }
+  const wechatLogin = async () => {
+    fake.wechat.answers.push({ openid: 'o-1', unionid: 'u-1', code: 'c' })
+    await open()
+    await screen.wrapper.find('[role="checkbox"]').trigger('click')
+    await screen.wrapper.find('[aria-label="微信登录"]').trigger('click')
+    await flushPromises()
+  }
+
+  it.each([
+    ['a password login answered with no record', passwordLogin, null],
+    ['a password login answered with a list', passwordLogin, [{ token: 'tok' }]],
+    ['a password login answered without a token', passwordLogin, { settleStatus: 1401 }],
+    ['a WeChat login answered with no record', wechatLogin, null],
+    ['a bound WeChat login answered without a token', wechatLogin, { thirdLoginSuccess: true }],
+  ])('%s is reported, never taken for a login', async (_t, login, data) => {
+    vi.useFakeTimers()
+    const registerPush = vi.spyOn(appModules, 'registerPush')
+    fake.http.on('POST', 'api/open/v1/login', ok(data))
+    await login()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual([MALFORMED_TOAST])
+    expect(useStore().userInfo).toEqual({})
+    expect(registerPush).not.toHaveBeenCalled()
+    expect(fake.navigation.log).toEqual([])
+    expect(fake.ui.dialogs).toEqual([])
+  })
+
+  it('a second tap while the login waits to route sends nothing and routes once', async () => {
+    vi.useFakeTimers()
+    await open()
+    await screen.wrapper.find('[role="checkbox"]').trigger('click')
+    await type('请输入您的手机号码', '13800000000')
+    await type('请输入密码', '123456')
+    await tap('登录')
+    await vi.advanceTimersByTimeAsync(1000)
+    await tap('登录')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(loginCalls()).toHaveLength(1)
+    expect(fake.navigation.log).toEqual(['switchTab pages/my/my'])
+    // once routed, the screen logs in again when asked (the merchant came back to it)
+    await tap('登录')
+    expect(loginCalls()).toHaveLength(2)
+  })
+
+  it('on iOS there is no "其他方式登录"', async () => {
+    fake.runtime.systemName = 'ios'
+    await open()
+    expect(screen.wrapper.text()).not.toContain('其他方式登录')
+    expect(screen.wrapper.find('[aria-label="微信登录"]').exists()).toBe(false)
   })
 })
 
