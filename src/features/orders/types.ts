@@ -120,6 +120,15 @@ export type ShopHeader = Pick<TakeawayOrder, 'shopLogo' | 'shopName' | 'goodsLis
 /** A list field of a record: anything that is not an array reads as empty. */
 export const listOf = <T>(value: T[] | null | undefined): T[] => (Array.isArray(value) ? value : [])
 
+/** A list of texts (terms of use): entries that are no text are left out rather than drawn as code. */
+export const textsOf = (value: unknown): string[] =>
+  Array.isArray(value)
+    ? value
+        .filter((v) => typeof v === 'string' || typeof v === 'number')
+        .map(String)
+        .filter((t) => t !== '')
+    : []
+
 /** A record field of a record: anything that is not an object reads as empty. */
 export const recordOf = <T extends object>(value: T | null | undefined): Partial<T> =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {}

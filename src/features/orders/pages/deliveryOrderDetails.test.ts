@@ -72,6 +72,7 @@ describe('takeaway order details', () => {
     await settle()
     expect(stage.http.calls.map((c) => [c.path, c.data])).toEqual([[INFO, { orderNo: 'WM1001' }]])
     expect(wrapper.find('.order-details__status').text()).toBe('待接单')
+    expect(wrapper.find('.order-details__shop').text()).toBe('示范小馆>')
     expect(labels(wrapper)).toEqual([
       '打包费用',
       '配送费用',

@@ -172,5 +172,26 @@ describe('order tab', () => {
       await vi.advanceTimersByTimeAsync(1)
       expect(stage.navigation.log).toEqual(['push pages/order/couponDetails?ticketCode=888888'])
     })
+
+    it('opens one scanner however often the mark is tapped while it is open', async () => {
+      const { wrapper } = openTab()
+      await settle()
+      let answer: (code: string) => void = () => {}
+      const scan = vi
+        .spyOn(stage.scanner, 'scan')
+        .mockImplementationOnce(() => new Promise<string>((resolve) => (answer = resolve)))
+      await wrapper.find('.order__scan').trigger('click')
+      await wrapper.find('.order__scan').trigger('click')
+      await settle()
+      expect(scan).toHaveBeenCalledTimes(1)
+
+      vi.useFakeTimers()
+      answer('888888')
+      await vi.advanceTimersByTimeAsync(100)
+      expect(stage.navigation.log).toEqual(['push pages/order/couponDetails?ticketCode=888888'])
+      // Once it has closed, the mark opens the scanner again.
+      await wrapper.find('.order__scan').trigger('click')
+      expect(scan).toHaveBeenCalledTimes(2)
+    })
   })
 })
