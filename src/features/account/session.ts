@@ -4,9 +4,9 @@ import { useStore, type UserInfo } from '@/core/store/store'
 import { appModules } from '@/app/modules'
 import { navTo, tabTo } from '@/app/navigation'
 import { SETTLED } from '@/app/gate'
+import { reportMalformed } from '@/core/service/malformed'
 
 export const ROUTE_DELAY = 2000
-export const MALFORMED_TOAST = '数据异常，请稍后重试'
 
 /** Settled merchants land on the shop home; everyone else on the settlement application. */
 export function routeBySettleStatus(settleStatus: unknown): void {
@@ -39,8 +39,7 @@ export function sessionOf(
   const record =
     typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? (answer as UserInfo) : undefined
   if (record && (!tokenDue(record) || hasToken(record))) return record
-  console.warn('login: the answer holds no session', answer)
-  platform.ui.toast({ title: MALFORMED_TOAST, icon: 'none' })
+  reportMalformed('login', answer)
   return undefined
 }
 

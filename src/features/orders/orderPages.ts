@@ -3,7 +3,7 @@ import { post } from '@/core/service/requestConfig'
 import { ServiceFailure } from '@/core/service/envelope'
 import { useStore } from '@/core/store/store'
 import { usePageCounter, type PageAnswer, type PageCounter } from '@/core/paging/pageCounter'
-import { isRecord, reportMalformed } from './malformed'
+import { isRecord, reportMalformed } from '@/core/service/malformed'
 import type { OrderListItem } from './types'
 
 export const ORDER_LIST_PATH = 'api/order/wm/v2/list'

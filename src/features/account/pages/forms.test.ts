@@ -10,7 +10,7 @@ import Forget from './forget.vue'
 import BindPhone from './bindPhone.vue'
 import { bindingRecord } from '../binding'
 import { md5Password } from '@/core/lib/md5'
-import { MALFORMED_TOAST } from '../session'
+import { MALFORMED_TOAST } from '@/core/service/malformed'
 
 let fake: FakePlatform
 let screen: MountedScreen

@@ -6,7 +6,7 @@ import { mountScreen, byText, type MountedScreen } from '@/app/testing/mountScre
 import { useStore } from '@/core/store/store'
 import { appModules } from '@/app/modules'
 import Login from './login.vue'
-import { MALFORMED_TOAST } from '../session'
+import { MALFORMED_TOAST } from '@/core/service/malformed'
 
 let fake: FakePlatform
 let screen: MountedScreen

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import Details from './deliveryOrderDetails.vue'
 import { printRecord } from '../print'
-import { MALFORMED_TOAST } from '../malformed'
+import { MALFORMED_TOAST } from '@/core/service/malformed'
 import {
   button,
   buttonTexts,

@@ -8,7 +8,7 @@ import CouponDetails from './couponDetails.vue'
 import RefundInfor from './refundInfor.vue'
 import AssessList from './assessList.vue'
 import OrderList from './orderList.vue'
-import { MALFORMED_TOAST } from '../malformed'
+import { MALFORMED_TOAST } from '@/core/service/malformed'
 import { mountScreen, ok, settle, stageOrders } from '../test-utils'
 
 vi.mock('../print', () => ({ printOrder: vi.fn(async () => 'done'), printRecord: vi.fn(async () => 'done') }))
