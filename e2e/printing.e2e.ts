@@ -1,10 +1,12 @@
-// The receipt printer as a merchant sets it up: the printer settings screen finds a printer nearby and
-// connects it, once with the simulated printer of the sim build and once with a real Web Bluetooth
-// printer, played by Chromium's emulated peripheral.
+// The receipt printer as a merchant uses it: the printer settings screen finds a printer nearby and
+// connects it, an accepted order prints from its details screen, and a new order prints by itself when its
+// push arrives. Once with the simulated printer of the sim build, once with a real Web Bluetooth printer,
+// played by Chromium's emulated peripheral.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, CDPSession, Page } from 'playwright-core'
+import type { Browser, CDPSession, Locator, Page } from 'playwright-core'
 import {
   devGet,
+  devPost,
   launchBrowser,
   launchPhone,
   screenshot,
@@ -18,6 +20,7 @@ let stack: Stack
 let browser: Browser
 let phone: Phone
 let page: Page
+let token: string
 
 beforeAll(async () => {
   stack = await startStack()
@@ -30,6 +33,8 @@ afterAll(async () => {
 })
 
 beforeEach(async () => {
+  // The sink keeps receipts for as long as the service runs; each journey starts from none.
+  await devPost(stack.url, '/dev/reset')
   phone = await launchPhone(browser)
   page = phone.page
 })
@@ -43,8 +48,11 @@ const SETTINGS = 'pages/my/printerSet'
 const shownText = (text: string) => page.getByText(text, { exact: true }).filter({ visible: true })
 const printerRow = () => page.locator(`[data-route="${SETTINGS}"] .printer-set__current`)
 
+/** The app starts on the settings screen; it has registered its push client once this resolves. */
 async function openSettings() {
+  const registered = page.waitForResponse((r) => r.url().includes('/api/mine/v1/register_push'))
   await page.goto(`${stack.url}/${SETTINGS}`)
+  expect((await (await registered).json()) as { success: boolean }).toMatchObject({ success: true })
   await page.locator(`[data-route="${SETTINGS}"]`).waitFor()
   await shownText('小票机设置').waitFor()
   await shownText('选择要连接使用的小票机').waitFor()
@@ -65,6 +73,78 @@ const storedPrinter = () => page.evaluate(() => JSON.parse(localStorage.getItem(
 
 interface Sink {
   jobs: { bytes: string; lines: string[] }[]
+}
+
+const sinkJobs = async () => (await devGet<Sink>(stack.url, '/dev/printers/SIM-PRINTER-1/jobs')).jobs
+
+/** The fields of the service's takeaway order record that the receipt shows. */
+interface OrderRecord {
+  shopName: string
+  payPrice: string | number
+  orderInfo: { orderNo: string }
+  goodsList: { goodsName: string }[]
+}
+
+/** The record as the signed-in app reads it. */
+async function orderRecord(orderNo: string): Promise<OrderRecord> {
+  const res = await fetch(`${stack.url}/api/order/wm/v1/info?${new URLSearchParams({ orderNo })}`, {
+    headers: { project_token: 'zelmora-dev', user_token: token, run_type: 'APP' },
+  })
+  const body = (await res.json()) as { success: boolean; info?: string; data: OrderRecord }
+  if (!body.success) throw new Error(`api/order/wm/v1/info failed for ${orderNo}: ${body.info}`)
+  return body.data
+}
+
+/** The receipt texts that tie a receipt to its order, as the printer would print them. */
+const receiptTexts = (order: OrderRecord) => [
+  `订单编号：${order.orderInfo.orderNo}`,
+  order.shopName,
+  ...order.goodsList.map((g) => g.goodsName),
+  `实付金额：${order.payPrice}`,
+]
+
+const DETAILS = 'pages/order/deliveryOrderDetails'
+const screenOf = (route: string) => page.locator(`[data-route="${route}"]:visible`)
+const buttonIn = (scope: Locator, name: string) =>
+  scope.getByRole('button', { name, exact: true }).filter({ visible: true })
+
+/**
+ * From the settings screen, opened from outside, home to the order tab (the app keeps running, so the
+ * printer stays connected) and into the first accepted order; answers its number.
+ */
+async function openAcceptedOrder(): Promise<string> {
+  await page.locator(`[data-route="${SETTINGS}"] .nav-bar__back`).tap()
+  const tab = screenOf('pages/order/order')
+  await tab.waitFor()
+  const card = tab
+    .locator('.order-item')
+    .filter({ has: page.getByRole('button', { name: '打印订单', exact: true }) })
+    .filter({ has: page.locator('.order-item__status', { hasText: /^已接单$/ }) })
+    .first()
+  await card.waitFor()
+  await card.locator('.order-item__title').tap()
+  await screenOf(DETAILS).waitFor()
+  const orderNo = new URL(page.url()).searchParams.get('orderNo') ?? ''
+  expect(new URL(page.url()).pathname).toBe(`/${DETAILS}`)
+  expect(orderNo).not.toBe('')
+  return orderNo
+}
+
+/** Taps "打印订单" on the details screen and follows the texts while the printer takes the receipt. */
+async function printFromDetails(release: () => void) {
+  const details = screenOf(DETAILS)
+  await buttonIn(details, '打印订单').tap()
+  await shownText('正在打印').waitFor()
+  release()
+  await shownText('打印成功！').waitFor()
+  await shownText('正在打印').waitFor({ state: 'hidden' })
+}
+
+/** A gate the printer's writes wait behind, so the print can be watched while it runs. */
+function gate() {
+  let open!: () => void
+  const opened = new Promise<void>((resolve) => (open = resolve))
+  return { opened, open }
 }
 
 describe('printer settings', () => {
@@ -99,6 +179,80 @@ describe('printer settings', () => {
   })
 })
 
+describe('printing orders', () => {
+  it('prints an accepted order from its details screen: one receipt of the order the service holds', async () => {
+    token = await signIn(page, stack.url)
+    await openSettings()
+    await searchAndConnect('Printer-Sim')
+    const orderNo = await openAcceptedOrder()
+
+    // The simulated printer takes its pieces only once the print has been seen running.
+    const writes = gate()
+    await page.route(
+      (url) => url.pathname.startsWith('/dev/printers/'),
+      async (route) => {
+        await writes.opened
+        await route.continue()
+      },
+    )
+    await printFromDetails(writes.open)
+
+    const order = await orderRecord(orderNo)
+    expect(order.orderInfo.orderNo).toBe(orderNo)
+    expect(order.goodsList.length).toBeGreaterThan(0)
+    const jobs = await sinkJobs()
+    expect(jobs).toHaveLength(1)
+    expect(jobs[0].lines).toEqual(expect.arrayContaining(receiptTexts(order)))
+    expect(jobs[0].lines.at(-1)).toMatch(/APP为您持续带来优质服务$/)
+  })
+
+  it('prints a pushed new order by itself, once', async () => {
+    token = await signIn(page, stack.url)
+    await openSettings()
+    await searchAndConnect('Printer-Sim')
+    await page.locator(`[data-route="${SETTINGS}"] .nav-bar__back`).tap()
+    await screenOf('pages/order/order').waitFor()
+
+    const { orderNo } = await devPost<{ orderNo: string }>(stack.url, '/dev/orders', {})
+    const printed = async () =>
+      (await sinkJobs()).filter((job) => job.lines.includes(`订单编号：${orderNo}`)).length
+    await expect.poll(printed, { timeout: 15_000, interval: 200 }).toBeGreaterThan(0)
+    await shownText('打印成功！').waitFor()
+    // A second copy, from a repeated push or a second print path, would start right after the first.
+    await page.waitForTimeout(1500)
+
+    const jobs = await sinkJobs()
+    expect(jobs).toHaveLength(1)
+    expect(jobs[0].lines).toEqual(expect.arrayContaining(receiptTexts(await orderRecord(orderNo))))
+  })
+
+  it('prints an accepted order on a Web Bluetooth printer: 20-byte pieces of GBK text', async () => {
+    token = await signIn(page, stack.url)
+    await page.goto(`${stack.url}/${SETTINGS}`)
+    await page.evaluate(() => localStorage.setItem('simBle', JSON.stringify('web')))
+    const writes = gate()
+    const printer = await emulatePrinter(browser, page, 'Printer-Web', writes.opened)
+    try {
+      await openSettings()
+      await searchAndConnect('Printer-Web')
+      const orderNo = await openAcceptedOrder()
+      await printFromDetails(writes.open)
+
+      const pieces = printer.pieces()
+      const bytes = pieces.flat()
+      expect(pieces.length).toBe(Math.ceil(bytes.length / 20))
+      expect(pieces.map((p) => p.length).filter((n) => n > 20 || n === 0)).toEqual([])
+      expect(bytes.slice(0, 2)).toEqual([0x1b, 0x40])
+      const text = new TextDecoder('gbk').decode(Uint8Array.from(bytes))
+      for (const line of receiptTexts(await orderRecord(orderNo))) expect(text).toContain(line)
+      expect(text.split('欢迎继续光临')).toHaveLength(2)
+      expect(await sinkJobs(), 'nothing went to the simulated printer').toEqual([])
+    } finally {
+      await printer.close()
+    }
+  })
+})
+
 const SERVICE = '49535343-fe7d-4ae5-8fa9-9fafd205e455'
 const CHARACTERISTICS = [
   { uuid: '49535343-1e4d-4bd9-ba61-23c647249616', properties: { notify: true } },
@@ -113,14 +267,22 @@ interface EmulatedPrinter {
   prompts: number
   /** Every byte written to the printer's write characteristic, in order. */
   written: () => number[]
+  /** The values written to it, one per write. */
+  pieces: () => number[][]
   close: () => Promise<void>
 }
 
 /**
  * A receipt printer in Chromium's Bluetooth emulation: its central lives at the browser level, the device
- * chooser at the page. The chooser prompt comes twice per request and must be answered once.
+ * chooser at the page. The chooser prompt comes twice per request and must be answered once. Writes are
+ * answered once `writable` has settled.
  */
-async function emulatePrinter(b: Browser, p: Page, name: string): Promise<EmulatedPrinter> {
+async function emulatePrinter(
+  b: Browser,
+  p: Page,
+  name: string,
+  writable: Promise<void> = Promise.resolve(),
+): Promise<EmulatedPrinter> {
   const central: CDPSession = await b.newBrowserCDPSession()
   const chooser: CDPSession = await p.context().newCDPSession(p)
   const address = '09:09:09:09:09:09'
@@ -157,12 +319,14 @@ async function emulatePrinter(b: Browser, p: Page, name: string): Promise<Emulat
     }
     // A write without response waits for no answer.
     if (e.writeType === 'write-without-response') return
-    void central.send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
-      characteristicId: e.characteristicId,
-      type: e.type,
-      code: 0,
-      ...(e.type === 'read' ? { data: '' } : {}),
-    })
+    const answer = () =>
+      central.send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
+        characteristicId: e.characteristicId,
+        type: e.type,
+        code: 0,
+        ...(e.type === 'read' ? { data: '' } : {}),
+      })
+    void (e.type === 'write' ? writable.then(answer) : answer()).catch(() => undefined)
   })
   const answered = new Set<string>()
   chooser.on('DeviceAccess.deviceRequestPrompted', (e) => {
@@ -179,6 +343,7 @@ async function emulatePrinter(b: Browser, p: Page, name: string): Promise<Emulat
       return printer.prompts
     },
     written: () => printer.pieces.flat(),
+    pieces: () => printer.pieces.map((piece) => [...piece]),
     close: async () => {
       await central.send('BluetoothEmulation.disable').catch(() => undefined)
       await central.detach().catch(() => undefined)
