@@ -186,6 +186,23 @@ describe('the Bluetooth error prompt', () => {
     },
   )
 
+  it.each([
+    { what: 'services', answer: () => (fake.ble.getServices = async () => null as unknown as []) },
+    {
+      what: 'characteristics',
+      answer: () => (fake.ble.getCharacteristics = async () => [null] as unknown as []),
+    },
+  ])('closes the indicator and keeps the stored printer on a malformed list of $what', async ({ answer }) => {
+    addPrinter()
+    fake.storage.setItem(PRINTER_DATA_KEY, { deviceId: 'OLD', name: 'Old printer' })
+    answer()
+    let done = false
+    expect(await settle(link.connectionPrinter(PRINTER, () => (done = true)))).toBe('silent')
+    expect(fake.ui.isLoading).toBe(false)
+    expect(done).toBe(false)
+    expect(stored()).toEqual({ deviceId: 'OLD', name: 'Old printer' })
+  })
+
   it('shows nothing for a failure without a Bluetooth error number', async () => {
     addPrinter()
     fake.ble.connect = () => Promise.reject(new Error('something else'))

@@ -209,28 +209,31 @@ export function createPrinterLink(options: PrinterLinkOptions): PrinterLinkModul
   }
 
   async function connect(device: FoundDevice, done?: (link: PrinterLink) => void): Promise<LinkOutcome> {
-    const { ble, ui, storage } = platform
     // A failed attempt leaves no characteristics of an earlier printer beside this one's id.
     Object.assign(link, emptyLink(), { name: device.name ?? '', deviceId: device.deviceId })
-    const { deviceId } = link
     await stopDiscovery()
-    ui.showLoading(LINK_TEXTS.connecting)
+    platform.ui.showLoading(LINK_TEXTS.connecting)
+    let outcome: LinkOutcome
     try {
-      await ble.connect(deviceId)
+      outcome = await resolveRoles(link.deviceId)
     } catch (err) {
-      ui.hideLoading()
+      // Any failure, also a malformed answer of the stack, closes the indicator.
+      platform.ui.hideLoading()
       return told(err)
     }
+    if (outcome === 'connected') done?.(copy(link))
+    return outcome
+  }
+
+  /** The rest of Connect, from creating the connection; "正在连接" is up, and only a rejection leaves it. */
+  async function resolveRoles(deviceId: string): Promise<LinkOutcome> {
+    const { ble, ui, storage } = platform
+    await ble.connect(deviceId)
 
     let services: BleService[] = []
     for (let attempt = 0; attempt < lookups && services.length === 0; attempt++) {
       await wait(lookupPause)
-      try {
-        services = await ble.getServices(deviceId)
-      } catch (err) {
-        ui.hideLoading()
-        return told(err)
-      }
+      services = await ble.getServices(deviceId)
     }
     if (services.length === 0) {
       ui.hideLoading()
@@ -243,14 +246,7 @@ export function createPrinterLink(options: PrinterLinkOptions): PrinterLinkModul
     let write: Role | undefined
     let read: Role | undefined
     for (const service of link.services) {
-      let characteristics
-      try {
-        characteristics = await ble.getCharacteristics(deviceId, service.uuid)
-      } catch (err) {
-        ui.hideLoading()
-        return told(err)
-      }
-      for (const c of characteristics) {
+      for (const c of await ble.getCharacteristics(deviceId, service.uuid)) {
         const role = { serviceId: service.uuid, characteristicId: c.uuid }
         if (c.properties.notify && !notify) notify = role
         if (c.properties.write && !write) write = role
@@ -269,7 +265,6 @@ export function createPrinterLink(options: PrinterLinkOptions): PrinterLinkModul
         const stored: StoredPrinter = { deviceId, name: link.name }
         storage.setItem(PRINTER_DATA_KEY, stored)
         connected = true
-        done?.(copy(link))
         return 'connected'
       }
     }

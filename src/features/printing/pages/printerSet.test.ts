@@ -65,7 +65,7 @@ describe('printer settings screen', () => {
     expect(fake.ui.toasts.map((t) => t.title)).toEqual(['开始搜索', '停止搜索', '开始搜索', '停止搜索'])
   })
 
-  it('connects the tapped printer: "连接成功！", its name in the row, and "未连接" after a drop once shown again', async () => {
+  it('connects the tapped printer: "连接成功！", its name in the row also when shown again, "未连接" after a drop', async () => {
     await tap('搜索小票机')
     fake.ble.report([{ deviceId: 'P1', name: 'Printer-1' }])
     await vi.runAllTimersAsync()
@@ -73,9 +73,11 @@ describe('printer settings screen', () => {
     await vi.runAllTimersAsync()
     expect(fake.ui.toasts.at(-1)).toMatchObject({ title: '连接成功！', icon: 'success' })
     expect(current()).toBe('蓝牙小票机Printer-1')
+    vi.useRealTimers()
+    await screen.show()
+    expect(current()).toBe('蓝牙小票机Printer-1')
 
     fake.ble.drop('P1')
-    vi.useRealTimers()
     await screen.show()
     expect(current()).toBe('蓝牙小票机未连接')
     expect(fake.ui.dialogs.map((d) => d.content)).toEqual(['打印机已断开连接'])
