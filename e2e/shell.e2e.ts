@@ -106,6 +106,27 @@ describe('app shell', () => {
     }
   })
 
+  it('a screen opened from outside offers the home mark, one opened inside the back arrow', async () => {
+    await signIn(page, stack.url)
+    await page.goto(`${stack.url}/pages/order/orderList?type=1501`)
+    const list = screenOf('pages/order/orderList')
+    await list.waitFor()
+    expect(await list.getByRole('img', { name: '返回' }).count(), 'no back arrow with nothing behind').toBe(0)
+    await list.getByRole('img', { name: '首页' }).tap()
+    await waitForPath('/pages/order/order')
+    await screenOf('pages/order/order').waitFor()
+    expect(await list.count(), 'the home mark closed the screen').toBe(0)
+
+    await shownText('团购订单').tap()
+    await waitForPath('/pages/order/orderList')
+    await list.waitFor()
+    expect(await list.getByRole('img', { name: '首页' }).count()).toBe(0)
+    await list.getByRole('img', { name: '返回' }).tap()
+    await waitForPath('/pages/order/order')
+    await list.waitFor({ state: 'detached' })
+    await screenOf('pages/order/order').waitFor()
+  })
+
   it('keeps the session across a reload', async () => {
     const token = await signIn(page, stack.url)
     await page.goto(`${stack.url}/pages/order/order`)

@@ -23,13 +23,16 @@ beforeEach(() => {
   nav = createFakeNavigation()
   installPlatform({ navigation: nav, storage: createFakeStorage() })
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
 
 describe('navigation operations', () => {
   it('navTo with delay 0 acts at once; with 100 only 100 ms later', async () => {
     vi.useFakeTimers()
     void navTo('pages/order/orderList', { query: { type: 1401 } })
-    await vi.advanceTimersByTimeAsync(0)
+    // Before the caller's next line, not a tick later.
     expect(nav.log).toEqual(['push pages/order/orderList?type=1401'])
     void navTo('pages/my/mySet', undefined, 100)
     await vi.advanceTimersByTimeAsync(99)
@@ -65,6 +68,28 @@ describe('navigation operations', () => {
     await navBackAndEvent(channel, { chosen: 7 })
     expect(receiver).toHaveBeenCalledWith({ chosen: 7 })
     expect(nav.log).toEqual(['push pages/home/addressSelect', 'back 1'])
+  })
+
+  it('goes back even when the receiver of the returned data fails', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await navToAndEvent('pages/home/addressSelect', {}, () => {
+      throw new TypeError('no latitude')
+    })
+    await navBackAndEvent(getOpenerEventChannel(), { name: '店' })
+    expect(nav.log).toEqual(['push pages/home/addressSelect', 'back 1'])
+    expect(nav.stack).toEqual(['pages/order/order'])
+  })
+
+  it('a screen that redTo puts in place of one opened with data starts with its own channel', async () => {
+    const receiver = vi.fn()
+    await navToAndEvent('pages/home/addressSelect', { keep: 'me' }, receiver)
+    await redTo('pages/b')
+    const channel = getOpenerEventChannel()
+    const navData = vi.fn()
+    channel.on('navData', navData)
+    await navBackAndEvent(channel, { chosen: 7 })
+    expect(navData).not.toHaveBeenCalled()
+    expect(receiver).not.toHaveBeenCalled()
   })
 
   it('a screen opened later at the same place does not get a closed screen’s channel', async () => {

@@ -6,6 +6,15 @@ export { START_ROUTE }
 
 export type Receiver = (data: unknown) => void
 
+// A listener that fails must not stop the navigation that carries its data (the screen would stay open).
+function deliver(event: string, listener: Receiver, data: unknown): void {
+  try {
+    listener(data)
+  } catch (err) {
+    console.warn(`event ${event}: a listener failed`, err)
+  }
+}
+
 /** What an opened screen and its opener exchange: "navData" going in, "backData" coming back. */
 export class EventChannel {
   private listeners = new Map<string, Set<Receiver>>()
@@ -14,7 +23,7 @@ export class EventChannel {
 
   emit(event: string, data: unknown): void {
     const set = this.listeners.get(event)
-    if (set && set.size > 0) for (const l of set) l(data)
+    if (set && set.size > 0) for (const l of [...set]) deliver(event, l, data)
     else this.pending.set(event, [...(this.pending.get(event) ?? []), data])
   }
 
@@ -25,7 +34,7 @@ export class EventChannel {
     const queued = this.pending.get(event)
     if (queued) {
       this.pending.delete(event)
-      for (const d of queued) listener(d)
+      for (const d of queued) deliver(event, listener, d)
     }
     return () => set.delete(listener)
   }
@@ -34,11 +43,11 @@ export class EventChannel {
 /** Channels of screens opened by navToAndEvent, by their place on the stack. */
 const channels = new Map<number, EventChannel>()
 
-const wait = (ms: number): Promise<void> =>
-  ms > 0 ? new Promise((r) => setTimeout(r, ms)) : Promise.resolve()
+const wait = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms))
 
 async function run(what: string, delay: number, act: () => Promise<void>): Promise<void> {
-  await wait(delay)
+  // Without a delay the navigation starts before the caller's next line, not a tick later.
+  if (delay > 0) await wait(delay)
   dropClosedChannels()
   try {
     await act()
@@ -68,8 +77,13 @@ function withQuery(path: string, extra?: NavSettings): string {
 export const navTo = (path: string, extra?: NavSettings, delay = 0): Promise<void> =>
   run(`navTo ${path}`, delay, () => platform.navigation.push(withQuery(path, extra)))
 
+// The screen put in another's place starts with a channel of its own: the replaced one's data and opener
+// are not its.
 export const redTo = (path: string, delay = 0): Promise<void> =>
-  run(`redTo ${path}`, delay, () => platform.navigation.replace(path))
+  run(`redTo ${path}`, delay, () => {
+    channels.delete(platform.navigation.depth())
+    return platform.navigation.replace(path)
+  })
 
 export const clearTo = (path: string, delay = 0): Promise<void> =>
   run(`clearTo ${path}`, delay, () => platform.navigation.relaunch(path))

@@ -5,6 +5,7 @@ import { useStore, type ListState } from '@/core/store/store'
 import contentPicture from '@/assets/empty/content.svg'
 import cartPicture from '@/assets/empty/cart.svg'
 import goodsPicture from '@/assets/empty/goods.svg'
+import { pageKey } from '@/app/page'
 import LoadMore from './LoadMore.vue'
 import { stageWidgets } from './test-utils'
 
@@ -51,6 +52,22 @@ describe('load-more', () => {
     await nextTick()
     expect(wrapper.text()).toBe('没有更多数据了')
     expect(wrapper.emitted('change')).toEqual([[1000], [1100], [1300]])
+  })
+
+  it('drawn while another screen is on top, follows its own screen, not the top one', async () => {
+    const { nav } = stageWidgets(['pages/order/order', LIST, 'pages/order/orderDetails'])
+    const store = useStore()
+    const wrapper = mount(LoadMore, {
+      global: { provide: { [pageKey as symbol]: { route: LIST } } },
+    })
+    store.setRequestState(1400)
+    await nextTick()
+    expect(wrapper.text()).toBe('加载中')
+
+    await nav.back(1)
+    store.setRequestState(1300)
+    await nextTick()
+    expect(wrapper.text()).toBe('没有更多数据了')
   })
 
   it('takes a changed loadState as its state', async () => {

@@ -6,6 +6,7 @@ import { pageKey, type PageContext } from '@/app/page'
 import { EventChannel } from '@/app/navigation'
 import { resetClient } from '@/core/service/requestConfig'
 import { ServiceFailure } from '@/core/service/envelope'
+import { platform } from '@/platform/platform'
 
 export interface MountedScreen {
   wrapper: VueWrapper
@@ -23,7 +24,8 @@ export async function mountScreen(
   setActivePinia(pinia)
   resetClient()
   const page: PageContext = {
-    route: options.route ?? 'pages/test',
+    // The top of the fake stack, when one is installed: the screen's footer follows that route's calls.
+    route: options.route ?? platform.navigation?.currentRoute() ?? 'pages/test',
     query: options.query ?? {},
     active: ref(true),
     channel: new EventChannel(),

@@ -8,7 +8,7 @@ import { createFakeNavigation } from '@/platform/navigation/fake'
 import type { RuntimePort } from '@/platform/runtime/definitions'
 import { PlatformError } from '@/platform/errors'
 import { useStore } from '@/core/store/store'
-import { get, post, resetClient, setLoginOpener, NETWORK_TOAST } from './requestConfig'
+import { get, post, resetClient, setLoginOpener, NETWORK_TOAST, NO_INFO_TOAST } from './requestConfig'
 import { ServiceFailure } from './envelope'
 
 let http: FakeHttp
@@ -127,6 +127,22 @@ describe('failures', () => {
       expect(ui.toasts).toHaveLength(0)
       await vi.advanceTimersByTimeAsync(1)
       expect(ui.toasts).toEqual([{ title: '库存不足', icon: 'none', duration: 3000, mask: false }])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    ['null', null],
+    ['an empty text', ''],
+    ['a number', 42],
+  ])('a refusal whose info is %s still tells the merchant', async (_t, info) => {
+    vi.useFakeTimers()
+    try {
+      http.handle(() => answer({ success: false, data: null, code: '2001', info }))
+      await expect(post('api/x')).rejects.toMatchObject({ kind: 'service' })
+      await vi.advanceTimersByTimeAsync(500)
+      expect(ui.toasts.map((t) => t.title)).toEqual([NO_INFO_TOAST])
     } finally {
       vi.useRealTimers()
     }

@@ -15,6 +15,8 @@ import {
 } from './envelope'
 
 export const NETWORK_TOAST = '网络错误，请检查一下网络'
+/** A refusal that came without its message. */
+export const NO_INFO_TOAST = '数据异常，请稍后重试'
 const FAILURE_TOAST_DELAY = 500
 const FAILURE_TOAST_DURATION = 3000
 const DEFAULT_PAGE_SIZE = 15
@@ -111,9 +113,11 @@ export function dataFactory<T>(call: Call, response: HttpResponse): T {
   }
   if (isPaged(call)) setListState(1200)
   const info = typeof body.info === 'string' ? body.info : ''
-  if (call.options.isPrompt && info) {
+  if (call.options.isPrompt) {
+    // A refusal without its message must still be told, or the merchant's tap seems to do nothing.
+    const title = info || NO_INFO_TOAST
     setTimeout(
-      () => platform.ui.toast({ title: info, icon: 'none', duration: FAILURE_TOAST_DURATION }),
+      () => platform.ui.toast({ title, icon: 'none', duration: FAILURE_TOAST_DURATION }),
       FAILURE_TOAST_DELAY,
     )
   }

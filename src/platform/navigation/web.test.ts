@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { h } from 'vue'
+import { h, watch } from 'vue'
 import { createRouter, createWebHistory, type Router } from 'vue-router'
 import { createWebNavigation, type WebNavigation } from './web'
 
@@ -46,6 +46,25 @@ describe('the screen stack over the History API', () => {
     expect(routes()).toEqual(['pages/my/my'])
     expect(nav.depth()).toBe(1)
     expect(nav.openedDirectly()).toBe(false)
+    await nav.push('pages/a')
+    await nav.relaunch('pages/c?x=1')
+    expect(nav.entries.value.map((e) => e.fullPath)).toEqual(['/pages/c?x=1'])
+  })
+
+  it.each([
+    ['relaunch', 'pages/c', () => nav.relaunch('pages/c')],
+    ['switchTab', 'pages/my/my', () => nav.switchTab('pages/my/my')],
+    ['switchTab to the screen at the bottom', 'pages/order/order', () => nav.switchTab('pages/order/order')],
+  ])('%s never brings a screen it closes back on top', async (_t, target, op) => {
+    await start('/pages/order/order')
+    await nav.push('pages/a')
+    await nav.push('pages/b')
+    const tops: string[] = []
+    const stop = watch(nav.entries, (list) => tops.push(list[list.length - 1].route), { flush: 'sync' })
+    await op()
+    stop()
+    expect(tops).toEqual([target])
+    expect(routes()).toEqual([target])
   })
 
   it('going back from the only screen fails instead of leaving the app', async () => {

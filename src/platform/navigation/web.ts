@@ -35,6 +35,8 @@ export function createWebNavigation(router: Router, options: NavigationOptions =
   let nextKey = 1
   let initialKey = 0
   let forceNew = false
+  /** While a relaunch goes back, the screens it passes must not come on top (and run their show handlers). */
+  let passing = false
 
   const position = (): number => {
     const p = (window.history.state as { position?: unknown } | null)?.position
@@ -47,7 +49,7 @@ export function createWebNavigation(router: Router, options: NavigationOptions =
   })
 
   router.afterEach((to, _from, failure) => {
-    if (failure) return
+    if (failure || passing) return
     const list = entries.value
     const index = position() - basePosition
     if (list.length === 0 || index < 0) {
@@ -92,9 +94,18 @@ export function createWebNavigation(router: Router, options: NavigationOptions =
       await router.replace(asPath(path))
     },
     async relaunch(path) {
-      if (depth() > 1) await goBack(depth() - 1)
+      if (depth() > 1) {
+        passing = true
+        try {
+          await goBack(depth() - 1)
+        } finally {
+          passing = false
+        }
+      }
       forceNew = true
-      await router.replace(asPath(path))
+      // Forced: landing on the very screen gone back to must still open it afresh, not be dropped as a duplicate.
+      const { path: to, query, hash } = router.resolve(asPath(path))
+      await router.replace({ path: to, query, hash, force: true })
     },
     async switchTab(path) {
       await port.relaunch(path)
