@@ -4,15 +4,14 @@ import type { LaunchSteps } from './launch'
 import { init as initPush, registerPush, setPrintOrder } from '@/features/messages/push'
 
 const printer = () => import('@/features/printing/printer')
-const notYet = () => undefined
 
 // A pushed new order prints by itself; the queue drops an order already queued by an automatic print.
 setPrintOrder((order) => printer().then((m) => m.printReceipt(order, { auto: true })))
 
 export const appModules: LaunchSteps = {
   reconnectPrinter: () => printer().then((m) => m.reconnect()),
-  // The update check belongs to the app update module, not built yet.
-  checkUpdate: notYet,
+  // silent at launch: no flag, so only a newer release says anything
+  checkUpdate: () => import('@/features/update/APPUpdate').then((m) => m.updateCheck(false)),
   initPush,
   registerPush,
 }
