@@ -1,4 +1,4 @@
--- The catalogue: takeaway categories and products with their specifications, the shop's attributes
+-- The catalogue: takeaway categories and products with their specs, the shop's attributes
 -- and values that multi-spec products combine, and group-buy packages.
 -- Money is integer fen; flags are 0/1; lists of pictures or texts are JSON.
 
@@ -36,7 +36,7 @@ CREATE TABLE wm_goods (
   introduce TEXT NOT NULL DEFAULT '',
   imgs TEXT NOT NULL DEFAULT '[]',
   shelf INTEGER NOT NULL DEFAULT 1 CHECK (shelf IN (0, 1)),
-  price INTEGER NOT NULL, -- the lowest specification price, the one the list shows
+  price INTEGER NOT NULL, -- the lowest spec price, the one the list shows
   price_pack INTEGER NOT NULL DEFAULT 0,
   price_discount INTEGER, -- hundredths of the 0-10 scale (850 = 8.5); NULL = no discount
   activity_one_yuan INTEGER NOT NULL DEFAULT 0 CHECK (activity_one_yuan IN (0, 1)),
@@ -54,7 +54,7 @@ CREATE TABLE wm_goods_specs (
   position INTEGER NOT NULL,
   name TEXT NOT NULL, -- for a combination, its crossName when it was saved
   price INTEGER NOT NULL,
-  multispec_ids TEXT -- the combination's ids; NULL for a simple specification
+  multispec_ids TEXT -- the combination's ids; NULL for a simple spec
 );
 CREATE INDEX wm_goods_specs_goods ON wm_goods_specs (goods_id, position);
 

@@ -194,7 +194,7 @@ export function createAttrValue(db: Db, attrId: number, value: string, now: Cloc
   )
 }
 
-/** A product whose specifications are made with the value, if any. */
+/** A product whose specs are made with the value, if any. */
 export function goodsUsingValue(db: Db, valueId: number): { name: string } | undefined {
   return db
     .prepare(
@@ -301,7 +301,7 @@ interface SpecRow {
 export interface SpecDraft {
   name: string
   priceFen: number
-  /** a combination's ids and the values it is made of; absent for a simple specification */
+  /** a combination's ids and the values it is made of; absent for a simple spec */
   combination?: { ids: string; valueIds: number[] }
 }
 
@@ -383,7 +383,7 @@ export function findGoodsRecord(db: Db, shopId: number, id: number): GoodsRecord
   return g && goodsRecord(g, specsOf(db, [g.id]).get(g.id) ?? [])
 }
 
-/** Creates the product (`id` undefined) or replaces every field and specification of the shop's own one. */
+/** Creates the product (`id` undefined) or replaces every field and spec of the shop's own one. */
 export function saveGoods(
   db: Db,
   shopId: number,

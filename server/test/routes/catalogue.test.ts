@@ -247,7 +247,7 @@ describe('takeaway products', () => {
   })
   afterAll(() => app.close())
 
-  it('lists a category with its simple and multi-spec products, the price being the lowest specification', async () => {
+  it('lists a category with its simple and multi-spec products, the price being the lowest spec', async () => {
     const list = await goodsOf(c, hot.objId)
     const chicken = list.find((g) => g.name === '宫保鸡丁')!
     expect(chicken).toMatchObject({
@@ -354,8 +354,8 @@ describe('takeaway products', () => {
   it.each([
     ['an empty name', { name: ' ' }, '请输入商品名称'],
     ['an empty packing fee', { pricePack: '' }, '请输入打包费用'],
-    ['no specification', { spec: [] }, '请添加商品规格'],
-    ['no specification in multi-spec mode', { spec: [], isMultiSpec: true }, '请添加商品规格'],
+    ['no spec', { spec: [] }, '请添加商品规格'],
+    ['no spec in multi-spec mode', { spec: [], isMultiSpec: true }, '请添加商品规格'],
     ['no picture', { imgs: [] }, '请上传商品图片'],
     ['a negative packing fee', { pricePack: '-1' }, '打包费用格式不正确，应为不小于 0 且最多两位小数的金额'],
     [
@@ -363,10 +363,10 @@ describe('takeaway products', () => {
       { spec: [{ specName: '大份', specPrice: '3.999' }] },
       '规格「大份」的价格格式不正确，应为不小于 0 且最多两位小数的金额',
     ],
-    ['a specification without a price', { spec: [{ specName: '大份', specPrice: '' }] }, '请输入规格价格'],
-    ['a specification without a name', { spec: [{ specName: '', specPrice: '3' }] }, '请输入规格名称'],
+    ['a spec without a price', { spec: [{ specName: '大份', specPrice: '' }] }, '请输入规格价格'],
+    ['a spec without a name', { spec: [{ specName: '', specPrice: '3' }] }, '请输入规格名称'],
     [
-      'two specifications of one name',
+      'two specs of one name',
       {
         spec: [
           { specName: '大份', specPrice: '3' },

@@ -321,7 +321,7 @@ export default async function catalogueRoutes(app: FastifyInstance) {
     return { objId }
   })
 
-  // ---- attributes and specifications ----
+  // ---- attributes and specs ----
 
   route(app, 'GET', 'api/shop_mall_attr/list_data', AttrListInput, ({ db, auth, input }) =>
     attrPage(db, requireShop(auth), input),
