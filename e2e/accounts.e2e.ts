@@ -1,17 +1,8 @@
 // Accounts as a merchant meets them: registering and applying to settle in, logging in, closing the account.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import {
-  devGet,
-  devPost,
-  launchBrowser,
-  launchPhone,
-  screenshot,
-  signIn,
-  startStack,
-  type Phone,
-  type Stack,
-} from './harness.ts'
+import { describe, expect, it } from 'vitest'
+import type { Locator } from 'playwright-core'
+import { devGet, devPost, signIn } from './harness.ts'
+import { useJourney, shown } from './journey.ts'
 
 interface Envelope {
   success: boolean
@@ -20,53 +11,29 @@ interface Envelope {
   data?: unknown
 }
 
-let stack: Stack
-let browser: Browser
-let phone: Phone
-let page: Page
+const j = useJourney('accounts')
 
-beforeAll(async () => {
-  stack = await startStack()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await stack?.close()
-})
-
-beforeEach(async () => {
-  phone = await launchPhone(browser)
-  page = phone.page
-})
-
-afterEach(async ({ task }) => {
-  if (task.result?.state === 'fail') await screenshot(page, `accounts ${task.name}`).catch(() => undefined)
-  await phone?.close()
-})
-
-// Covered screens stay in the page, hidden; the one on top is the visible one.
-const screenOf = (route: string) => page.locator(`[data-route="${route}"]:visible`)
-const shown = (scope: Page | Locator, text: string) =>
-  scope.getByText(text, { exact: true }).filter({ visible: true })
+// Covered screens stay in the j.page, hidden; the one on top is the visible one.
+const screenOf = (route: string) => j.page.locator(`[data-route="${route}"]:visible`)
 const field = (scope: Locator, placeholder: string) =>
   scope.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true })
 const dialog = (text: string) =>
-  page.locator('.van-dialog').filter({ hasText: text }).filter({ visible: true })
-const toast = (text: string) => page.locator('.van-toast').filter({ hasText: text }).filter({ visible: true })
+  j.page.locator('.van-dialog').filter({ hasText: text }).filter({ visible: true })
+const toast = (text: string) =>
+  j.page.locator('.van-toast').filter({ hasText: text }).filter({ visible: true })
 
 async function waitForPath(path: string, timeout?: number) {
   try {
-    await page.waitForURL((u) => u.pathname === path, { waitUntil: 'commit', timeout })
+    await j.page.waitForURL((u) => u.pathname === path, { waitUntil: 'commit', timeout })
   } catch {
-    throw new Error(`expected the address ${path}, the app is at ${new URL(page.url()).pathname}`)
+    throw new Error(`expected the address ${path}, the app is at ${new URL(j.page.url()).pathname}`)
   }
   await screenOf(path.slice(1)).waitFor()
 }
 
 /** Runs `action` and answers the envelope of the first call to `path` it causes. */
 async function callOf(path: string, action: () => Promise<unknown>): Promise<Envelope> {
-  const answer = page.waitForResponse((r) => new URL(r.url()).pathname === `/${path}`)
+  const answer = j.page.waitForResponse((r) => new URL(r.url()).pathname === `/${path}`)
   // A failed action must not leave the wait behind as an unhandled rejection.
   answer.catch(() => undefined)
   await action()
@@ -93,7 +60,7 @@ async function succeeds(path: string, action: () => Promise<unknown>): Promise<E
 
 /** A first start: the privacy consent is answered, then the login screen shows. */
 async function openLogin() {
-  await page.goto(`${stack.url}/pages/user/login`)
+  await j.page.goto(`${j.stack.url}/pages/user/login`)
   const consent = dialog('隐私协议')
   await consent.getByRole('button', { name: '同意', exact: true }).tap()
   await consent.waitFor({ state: 'hidden' })
@@ -122,7 +89,7 @@ async function smsCode(phoneNo: string, type: number): Promise<string> {
   const deadline = Date.now() + 5000
   let last = 'nothing'
   while (Date.now() < deadline) {
-    const sms = await devGet<{ code: string; type: number }>(stack.url, `/dev/sms?phone=${phoneNo}`).catch(
+    const sms = await devGet<{ code: string; type: number }>(j.stack.url, `/dev/sms?phone=${phoneNo}`).catch(
       (err: Error) => {
         last = err.message
         return undefined
@@ -183,7 +150,7 @@ describe('accounts', () => {
     await field(form, '请输入店铺名称').fill('青禾小馆')
 
     // A phone that already allows the app its position: the chooser searches only with permission.
-    await phone.context.grantPermissions(['geolocation'], { origin: stack.url })
+    await j.phone.context.grantPermissions(['geolocation'], { origin: j.stack.url })
     await shown(form, '店铺位置').tap()
     await waitForPath('/pages/home/addressSelect')
     const chooser = screenOf('pages/home/addressSelect')
@@ -225,7 +192,7 @@ describe('accounts', () => {
     )
     await shown(form, '信息正在审核中').waitFor()
 
-    await devPost(stack.url, `/dev/settlements/${newPhone}/approve`)
+    await devPost(j.stack.url, `/dev/settlements/${newPhone}/approve`)
     await succeeds('api/mine/v1/sign_out', () => shown(form, '退出登录').tap())
     await toast('退出成功').waitFor()
     await waitForPath('/pages/user/login')
@@ -241,7 +208,7 @@ describe('accounts', () => {
     expect(answer.success, `login of the demo shop failed: "${answer.info ?? ''}"`).toBe(true)
     await toast('登录成功').waitFor()
     await waitForPath('/pages/my/my')
-    const stored = await page.evaluate(() => localStorage.getItem('userInfo'))
+    const stored = await j.page.evaluate(() => localStorage.getItem('userInfo'))
     expect(JSON.parse(stored ?? 'null'), 'the session is kept on the phone').toMatchObject({
       token: expect.any(String),
       phone: '13800000000',
@@ -250,13 +217,13 @@ describe('accounts', () => {
 
   it('closes an account only after the countdown, and the closed account cannot log in', async () => {
     const closing = '13900000000'
-    await signIn(page, stack.url, closing, { settleStatus: 1000 })
+    await signIn(j.page, j.stack.url, closing, { settleStatus: 1000 })
     const freezes: number[] = []
-    page.on('request', (r) => {
+    j.page.on('request', (r) => {
       if (new URL(r.url()).pathname === '/api/mine/v1/freeze') freezes.push(Date.now())
     })
 
-    await page.goto(`${stack.url}/pages/user/protocol?type=1207`)
+    await j.page.goto(`${j.stack.url}/pages/user/protocol?type=1207`)
     const notice = screenOf('pages/user/protocol')
     await shown(notice, '注销须知').waitFor()
     const button = notice.getByRole('button', { name: /^继续注销/ })
@@ -274,7 +241,7 @@ describe('accounts', () => {
     await succeeds('api/mine/v1/freeze', () => button.tap())
     await toast('注销成功').waitFor()
     await waitForPath('/pages/user/login')
-    const stored = await page.evaluate(() => localStorage.getItem('userInfo'))
+    const stored = await j.page.evaluate(() => localStorage.getItem('userInfo'))
     const left = JSON.parse(stored ?? 'null') as { token?: unknown } | null
     expect(left?.token ?? '', 'no session token is left on the phone').toBe('')
 
@@ -282,8 +249,8 @@ describe('accounts', () => {
     expect(refused.success, 'the closed account is refused').toBe(false)
     expect(refused.info, 'the service says why').toBeTruthy()
     await toast(refused.info ?? '').waitFor()
-    await page.waitForTimeout(2500)
-    expect(new URL(page.url()).pathname, 'a refused login stays on the login screen').toBe(
+    await j.page.waitForTimeout(2500)
+    expect(new URL(j.page.url()).pathname, 'a refused login stays on the login screen').toBe(
       '/pages/user/login',
     )
   })

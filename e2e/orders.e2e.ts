@@ -1,62 +1,28 @@
 // Order work as the demo shop's merchant does it: accepting a new order, redeeming a voucher, deciding
 // refunds, all by the app's own texts.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import {
-  devPost,
-  launchBrowser,
-  launchPhone,
-  screenshot,
-  signIn,
-  startStack,
-  type Phone,
-  type Stack,
-} from './harness.ts'
+import { describe, expect, it } from 'vitest'
+import { devPost, signIn } from './harness.ts'
+import { useJourney, shown, buttonIn } from './journey.ts'
 
-let stack: Stack
-let browser: Browser
-let phone: Phone
-let page: Page
 let token: string
 
-beforeAll(async () => {
-  stack = await startStack()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await stack?.close()
-})
-
-beforeEach(async () => {
+const j = useJourney('orders', async ({ stack, page }) => {
   await devPost(stack.url, '/dev/reset')
-  phone = await launchPhone(browser)
-  page = phone.page
   token = await signIn(page, stack.url)
 })
 
-afterEach(async ({ task }) => {
-  if (task.result?.state === 'fail') await screenshot(page, `orders ${task.name}`).catch(() => undefined)
-  await phone?.close()
-})
-
-const screenOf = (route: string) => page.locator(`[data-route="${route}"]:visible`)
-const shown = (scope: Page | Locator, text: string) =>
-  scope.getByText(text, { exact: true }).filter({ visible: true })
-const buttonIn = (scope: Page | Locator, name: string) =>
-  scope.getByRole('button', { name, exact: true }).filter({ visible: true })
+const screenOf = (route: string) => j.page.locator(`[data-route="${route}"]:visible`)
 const dialog = (text: string) =>
-  page.locator('.van-dialog').filter({ hasText: text }).filter({ visible: true })
+  j.page.locator('.van-dialog').filter({ hasText: text }).filter({ visible: true })
 
 async function openOrderTab() {
-  await page.goto(`${stack.url}/pages/order/order`)
+  await j.page.goto(`${j.stack.url}/pages/order/order`)
   await screenOf('pages/order/order').waitFor()
 }
 
 /** A call as the signed-in app makes it, for setting up what a journey starts from. */
 async function serviceGet(path: string, query: Record<string, string>): Promise<void> {
-  const res = await fetch(`${stack.url}/${path}?${new URLSearchParams(query)}`, {
+  const res = await fetch(`${j.stack.url}/${path}?${new URLSearchParams(query)}`, {
     headers: { project_token: 'zelmora-dev', user_token: token, run_type: 'APP' },
   })
   const body = (await res.json()) as { success: boolean; info?: string }
@@ -65,7 +31,7 @@ async function serviceGet(path: string, query: Record<string, string>): Promise<
 
 describe('orders', () => {
   it('accepts a waiting order from its card, which then offers printing', async () => {
-    await devPost(stack.url, '/dev/orders', {})
+    await devPost(j.stack.url, '/dev/orders', {})
     await openOrderTab()
     const tab = screenOf('pages/order/order')
     const cards = tab.locator('.order-item')
@@ -80,7 +46,7 @@ describe('orders', () => {
     const card = cards.nth(index)
     await buttonIn(card, '确认接单').tap()
 
-    await shown(page, '接单成功!').waitFor()
+    await shown(j.page, '接单成功!').waitFor()
     await buttonIn(card, '打印订单').waitFor()
     expect(await buttonIn(card, '确认接单').count()).toBe(0)
     expect(await card.locator('.order-item__status').textContent()).toBe('已接单')
@@ -92,7 +58,7 @@ describe('orders', () => {
 
     // The simulated scanner takes the code typed into its view.
     await tab.getByRole('button', { name: '扫码' }).tap()
-    const scanner = page.locator('.scanner-view')
+    const scanner = j.page.locator('.scanner-view')
     await scanner.getByPlaceholder('请输入团购券码').fill('888888')
     await buttonIn(scanner, '确定').tap()
 
@@ -107,21 +73,21 @@ describe('orders', () => {
     await tab.getByPlaceholder('请输入团购券码').fill('888888')
     await buttonIn(tab, '兑券').tap()
     await coupon.waitFor()
-    const redeemed = page.waitForResponse((r) => r.url().includes('/api/order/tg/v1/use_ticket'))
+    const redeemed = j.page.waitForResponse((r) => r.url().includes('/api/order/tg/v1/use_ticket'))
     await buttonIn(coupon, '确认兑券').tap()
     const answer = (await (await redeemed).json()) as { success: boolean; info: string }
     expect(answer.success, 'a used voucher cannot be redeemed again').toBe(false)
-    await shown(page, answer.info).first().waitFor()
+    await shown(j.page, answer.info).first().waitFor()
     expect(await dialog('兑券成功！').count()).toBe(0)
-    expect(new URL(page.url()).pathname).toBe('/pages/order/couponDetails')
+    expect(new URL(j.page.url()).pathname).toBe('/pages/order/couponDetails')
   })
 
   it('refuses one refund with a reason and agrees to another', async () => {
     for (let i = 0; i < 2; i++) {
-      const { orderNo } = await devPost<{ orderNo: string }>(stack.url, '/dev/orders', {})
+      const { orderNo } = await devPost<{ orderNo: string }>(j.stack.url, '/dev/orders', {})
       // A customer can ask for a refund once the shop has accepted.
       await serviceGet('api/order/wm/v1/status_operate', { orderNo, orderStatus: '1201' })
-      await devPost(stack.url, `/dev/orders/${orderNo}/refund`, {})
+      await devPost(j.stack.url, `/dev/orders/${orderNo}/refund`, {})
     }
     await openOrderTab()
     // The entry's name carries the waiting count as its badge.
@@ -139,7 +105,7 @@ describe('orders', () => {
     const refund = screenOf('pages/order/refundInfor')
     await refund.waitFor()
     await buttonIn(refund, '拒绝退款').tap()
-    const reasons = page.locator('.van-action-sheet__item').filter({ visible: true })
+    const reasons = j.page.locator('.van-action-sheet__item').filter({ visible: true })
     await reasons.first().waitFor()
     await reasons.first().tap()
     await dialog('已拒绝退款！').waitFor()

@@ -2,58 +2,28 @@
 // connects it, an accepted order prints from its details screen, and a new order prints by itself when its
 // push arrives. Once with the simulated printer of the sim build, once with a real Web Bluetooth printer,
 // played by Chromium's emulated peripheral.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, CDPSession, Locator, Page } from 'playwright-core'
-import {
-  devGet,
-  devPost,
-  launchBrowser,
-  launchPhone,
-  screenshot,
-  signIn,
-  startStack,
-  type Phone,
-  type Stack,
-} from './harness.ts'
+import { describe, expect, it } from 'vitest'
+import type { Browser, CDPSession, Page } from 'playwright-core'
+import { devGet, devPost, signIn } from './harness.ts'
+import { useJourney, buttonIn } from './journey.ts'
 
-let stack: Stack
-let browser: Browser
-let phone: Phone
-let page: Page
 let token: string
 
-beforeAll(async () => {
-  stack = await startStack()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await stack?.close()
-})
-
-beforeEach(async () => {
+const j = useJourney('printing', async ({ stack }) => {
   // The sink keeps receipts for as long as the service runs; each journey starts from none.
   await devPost(stack.url, '/dev/reset')
-  phone = await launchPhone(browser)
-  page = phone.page
-})
-
-afterEach(async ({ task }) => {
-  if (task.result?.state === 'fail') await screenshot(page, `printing ${task.name}`).catch(() => undefined)
-  await phone?.close()
 })
 
 const SETTINGS = 'pages/my/printerSet'
-const shownText = (text: string) => page.getByText(text, { exact: true }).filter({ visible: true })
-const printerRow = () => page.locator(`[data-route="${SETTINGS}"] .printer-set__current`)
+const shownText = (text: string) => j.page.getByText(text, { exact: true }).filter({ visible: true })
+const printerRow = () => j.page.locator(`[data-route="${SETTINGS}"] .printer-set__current`)
 
 /** The app starts on the settings screen; it has registered its push client once this resolves. */
 async function openSettings() {
-  const registered = page.waitForResponse((r) => r.url().includes('/api/mine/v1/register_push'))
-  await page.goto(`${stack.url}/${SETTINGS}`)
+  const registered = j.page.waitForResponse((r) => r.url().includes('/api/mine/v1/register_push'))
+  await j.page.goto(`${j.stack.url}/${SETTINGS}`)
   expect((await (await registered).json()) as { success: boolean }).toMatchObject({ success: true })
-  await page.locator(`[data-route="${SETTINGS}"]`).waitFor()
+  await j.page.locator(`[data-route="${SETTINGS}"]`).waitFor()
   await shownText('小票机设置').waitFor()
   await shownText('选择要连接使用的小票机').waitFor()
   expect(await printerRow().innerText()).toContain('未连接')
@@ -61,7 +31,7 @@ async function openSettings() {
 
 async function searchAndConnect(name: string) {
   await shownText('搜索小票机').tap()
-  const device = page.locator(`[data-route="${SETTINGS}"] .printer-set__device`).filter({ hasText: name })
+  const device = j.page.locator(`[data-route="${SETTINGS}"] .printer-set__device`).filter({ hasText: name })
   await device.first().waitFor()
   await device.first().tap()
   await shownText('连接成功！').waitFor()
@@ -69,13 +39,13 @@ async function searchAndConnect(name: string) {
   expect(await printerRow().innerText()).not.toContain('未连接')
 }
 
-const storedPrinter = () => page.evaluate(() => JSON.parse(localStorage.getItem('printerData') ?? 'null'))
+const storedPrinter = () => j.page.evaluate(() => JSON.parse(localStorage.getItem('printerData') ?? 'null'))
 
 interface Sink {
   jobs: { bytes: string; lines: string[] }[]
 }
 
-const sinkJobs = async () => (await devGet<Sink>(stack.url, '/dev/printers/SIM-PRINTER-1/jobs')).jobs
+const sinkJobs = async () => (await devGet<Sink>(j.stack.url, '/dev/printers/SIM-PRINTER-1/jobs')).jobs
 
 /** The fields of the service's takeaway order record that the receipt shows. */
 interface OrderRecord {
@@ -87,7 +57,7 @@ interface OrderRecord {
 
 /** The record as the signed-in app reads it. */
 async function orderRecord(orderNo: string): Promise<OrderRecord> {
-  const res = await fetch(`${stack.url}/api/order/wm/v1/info?${new URLSearchParams({ orderNo })}`, {
+  const res = await fetch(`${j.stack.url}/api/order/wm/v1/info?${new URLSearchParams({ orderNo })}`, {
     headers: { project_token: 'zelmora-dev', user_token: token, run_type: 'APP' },
   })
   const body = (await res.json()) as { success: boolean; info?: string; data: OrderRecord }
@@ -104,28 +74,26 @@ const receiptTexts = (order: OrderRecord) => [
 ]
 
 const DETAILS = 'pages/order/deliveryOrderDetails'
-const screenOf = (route: string) => page.locator(`[data-route="${route}"]:visible`)
-const buttonIn = (scope: Locator, name: string) =>
-  scope.getByRole('button', { name, exact: true }).filter({ visible: true })
+const screenOf = (route: string) => j.page.locator(`[data-route="${route}"]:visible`)
 
 /**
  * From the settings screen, opened from outside, home to the order tab (the app keeps running, so the
  * printer stays connected) and into the first accepted order; answers its number.
  */
 async function openAcceptedOrder(): Promise<string> {
-  await page.locator(`[data-route="${SETTINGS}"] .nav-bar__back`).tap()
+  await j.page.locator(`[data-route="${SETTINGS}"] .nav-bar__back`).tap()
   const tab = screenOf('pages/order/order')
   await tab.waitFor()
   const card = tab
     .locator('.order-item')
-    .filter({ has: page.getByRole('button', { name: '打印订单', exact: true }) })
-    .filter({ has: page.locator('.order-item__status', { hasText: /^已接单$/ }) })
+    .filter({ has: j.page.getByRole('button', { name: '打印订单', exact: true }) })
+    .filter({ has: j.page.locator('.order-item__status', { hasText: /^已接单$/ }) })
     .first()
   await card.waitFor()
   await card.locator('.order-item__title').tap()
   await screenOf(DETAILS).waitFor()
-  const orderNo = new URL(page.url()).searchParams.get('orderNo') ?? ''
-  expect(new URL(page.url()).pathname).toBe(`/${DETAILS}`)
+  const orderNo = new URL(j.page.url()).searchParams.get('orderNo') ?? ''
+  expect(new URL(j.page.url()).pathname).toBe(`/${DETAILS}`)
   expect(orderNo).not.toBe('')
   return orderNo
 }
@@ -149,22 +117,22 @@ function gate() {
 
 describe('printer settings', () => {
   it('finds the simulated printer, connects it and remembers it', async () => {
-    await signIn(page, stack.url)
+    await signIn(j.page, j.stack.url)
     await openSettings()
     await searchAndConnect('Printer-Sim')
     expect(await storedPrinter()).toEqual({ deviceId: 'SIM-PRINTER-1', name: 'Printer-Sim' })
 
     // The screen offers no test print, so nothing has been printed yet: connecting sends no bytes.
-    const sink = await devGet<Sink>(stack.url, '/dev/printers/SIM-PRINTER-1/jobs')
+    const sink = await devGet<Sink>(j.stack.url, '/dev/printers/SIM-PRINTER-1/jobs')
     expect(sink.jobs).toEqual([])
   })
 
   it('connects a Web Bluetooth printer picked in the browser chooser', async () => {
-    await signIn(page, stack.url)
+    await signIn(j.page, j.stack.url)
     // A sim build drives the Web Bluetooth port when "simBle" says so.
-    await page.goto(`${stack.url}/${SETTINGS}`)
-    await page.evaluate(() => localStorage.setItem('simBle', JSON.stringify('web')))
-    const printer = await emulatePrinter(browser, page, 'Printer-Web')
+    await j.page.goto(`${j.stack.url}/${SETTINGS}`)
+    await j.page.evaluate(() => localStorage.setItem('simBle', JSON.stringify('web')))
+    const printer = await emulatePrinter(j.browser, j.page, 'Printer-Web')
     try {
       await openSettings()
       await searchAndConnect('Printer-Web')
@@ -181,14 +149,14 @@ describe('printer settings', () => {
 
 describe('printing orders', () => {
   it('prints an accepted order from its details screen: one receipt of the order the service holds', async () => {
-    token = await signIn(page, stack.url)
+    token = await signIn(j.page, j.stack.url)
     await openSettings()
     await searchAndConnect('Printer-Sim')
     const orderNo = await openAcceptedOrder()
 
     // The simulated printer takes its pieces only once the print has been seen running.
     const writes = gate()
-    await page.route(
+    await j.page.route(
       (url) => url.pathname.startsWith('/dev/printers/'),
       async (route) => {
         await writes.opened
@@ -207,19 +175,19 @@ describe('printing orders', () => {
   })
 
   it('prints a pushed new order by itself, once', async () => {
-    token = await signIn(page, stack.url)
+    token = await signIn(j.page, j.stack.url)
     await openSettings()
     await searchAndConnect('Printer-Sim')
-    await page.locator(`[data-route="${SETTINGS}"] .nav-bar__back`).tap()
+    await j.page.locator(`[data-route="${SETTINGS}"] .nav-bar__back`).tap()
     await screenOf('pages/order/order').waitFor()
 
-    const { orderNo } = await devPost<{ orderNo: string }>(stack.url, '/dev/orders', {})
+    const { orderNo } = await devPost<{ orderNo: string }>(j.stack.url, '/dev/orders', {})
     const printed = async () =>
       (await sinkJobs()).filter((job) => job.lines.includes(`订单编号：${orderNo}`)).length
     await expect.poll(printed, { timeout: 15_000, interval: 200 }).toBeGreaterThan(0)
     await shownText('打印成功！').waitFor()
     // A second copy, from a repeated push or a second print path, would start right after the first.
-    await page.waitForTimeout(1500)
+    await j.page.waitForTimeout(1500)
 
     const jobs = await sinkJobs()
     expect(jobs).toHaveLength(1)
@@ -227,11 +195,11 @@ describe('printing orders', () => {
   })
 
   it('prints an accepted order on a Web Bluetooth printer: 20-byte pieces of GBK text', async () => {
-    token = await signIn(page, stack.url)
-    await page.goto(`${stack.url}/${SETTINGS}`)
-    await page.evaluate(() => localStorage.setItem('simBle', JSON.stringify('web')))
+    token = await signIn(j.page, j.stack.url)
+    await j.page.goto(`${j.stack.url}/${SETTINGS}`)
+    await j.page.evaluate(() => localStorage.setItem('simBle', JSON.stringify('web')))
     const writes = gate()
-    const printer = await emulatePrinter(browser, page, 'Printer-Web', writes.opened)
+    const printer = await emulatePrinter(j.browser, j.page, 'Printer-Web', writes.opened)
     try {
       await openSettings()
       await searchAndConnect('Printer-Web')
@@ -274,7 +242,7 @@ interface EmulatedPrinter {
 
 /**
  * A receipt printer in Chromium's Bluetooth emulation: its central lives at the browser level, the device
- * chooser at the page. The chooser prompt comes twice per request and must be answered once. Writes are
+ * chooser at the j.page. The chooser prompt comes twice per request and must be answered once. Writes are
  * answered once `writable` has settled.
  */
 async function emulatePrinter(

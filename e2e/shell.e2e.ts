@@ -1,58 +1,26 @@
 // The app shell as a merchant meets it: first start, the tab bar, a kept session, every screen.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import {
-  launchBrowser,
-  launchPhone,
-  screenshot,
-  signIn,
-  startStack,
-  watchNetwork,
-  type Phone,
-  type Stack,
-} from './harness.ts'
+import { describe, expect, it } from 'vitest'
+import { signIn, watchNetwork } from './harness.ts'
+import { useJourney } from './journey.ts'
 import { routes } from './routes.ts'
 
-let stack: Stack
-let browser: Browser
-let phone: Phone
-let page: Page
+const j = useJourney('shell')
 
-beforeAll(async () => {
-  stack = await startStack()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await stack?.close()
-})
-
-beforeEach(async () => {
-  phone = await launchPhone(browser)
-  page = phone.page
-})
-
-afterEach(async ({ task }) => {
-  if (task.result?.state === 'fail') await screenshot(page, `shell ${task.name}`).catch(() => undefined)
-  await phone?.close()
-})
-
-const screenOf = (route: string) => page.locator(`[data-route="${route}"]`)
-const pathname = () => new URL(page.url()).pathname
+const screenOf = (route: string) => j.page.locator(`[data-route="${route}"]`)
+const pathname = () => new URL(j.page.url()).pathname
 async function waitForPath(path: string) {
   try {
-    await page.waitForURL((u) => u.pathname === path, { waitUntil: 'commit' })
+    await j.page.waitForURL((u) => u.pathname === path, { waitUntil: 'commit' })
   } catch {
     throw new Error(`expected the address ${path}, the app is at ${pathname()}`)
   }
 }
-const shownText = (text: string) => page.getByText(text, { exact: true }).filter({ visible: true })
+const shownText = (text: string) => j.page.getByText(text, { exact: true }).filter({ visible: true })
 
 describe('app shell', () => {
   it('asks for privacy consent on a first start, then the order tab sends a stranger to the login screen', async () => {
-    await page.goto(`${stack.url}/`)
-    const consent = page.getByRole('dialog').filter({ hasText: '隐私协议' })
+    await j.page.goto(`${j.stack.url}/`)
+    const consent = j.page.getByRole('dialog').filter({ hasText: '隐私协议' })
     await consent.getByText('隐私协议', { exact: true }).waitFor()
     await consent.getByRole('button', { name: '暂不同意', exact: true }).waitFor()
     await consent.getByRole('button', { name: '同意', exact: true }).tap()
@@ -69,22 +37,22 @@ describe('app shell', () => {
     ).toBe(true)
 
     // Consent is asked once, not on every start.
-    const network = watchNetwork(page)
-    await page.reload()
+    const network = watchNetwork(j.page)
+    await j.page.reload()
     await screenOf('pages/user/login').waitFor()
     await network.idle()
     network.stop()
-    expect(await page.getByRole('dialog').filter({ hasText: '隐私协议' }).count()).toBe(0)
+    expect(await j.page.getByRole('dialog').filter({ hasText: '隐私协议' }).count()).toBe(0)
   })
 
   it('switches between the three tabs from the tab bar at the bottom', async () => {
-    await signIn(page, stack.url)
-    await page.goto(`${stack.url}/pages/order/order`)
+    await signIn(j.page, j.stack.url)
+    await j.page.goto(`${j.stack.url}/pages/order/order`)
     await screenOf('pages/order/order').waitFor()
 
     const lefts: number[] = []
     for (const name of ['订单', '消息', '我的']) {
-      const tab = page.getByRole('tab', { name })
+      const tab = j.page.getByRole('tab', { name })
       await tab.waitFor()
       const box = await tab.boundingBox()
       expect(box, `tab "${name}" has a box`).not.toBeNull()
@@ -98,7 +66,7 @@ describe('app shell', () => {
       ['我的', 'pages/my/my'],
       ['订单', 'pages/order/order'],
     ]) {
-      const tab = page.getByRole('tab', { name })
+      const tab = j.page.getByRole('tab', { name })
       await tab.tap()
       await waitForPath(`/${route}`)
       await screenOf(route).waitFor()
@@ -107,8 +75,8 @@ describe('app shell', () => {
   })
 
   it('a screen opened from outside offers the home mark, one opened inside the back arrow', async () => {
-    await signIn(page, stack.url)
-    await page.goto(`${stack.url}/pages/order/orderList?type=1501`)
+    await signIn(j.page, j.stack.url)
+    await j.page.goto(`${j.stack.url}/pages/order/orderList?type=1501`)
     const list = screenOf('pages/order/orderList')
     await list.waitFor()
     expect(await list.getByRole('img', { name: '返回' }).count(), 'no back arrow with nothing behind').toBe(0)
@@ -128,12 +96,12 @@ describe('app shell', () => {
   })
 
   it('keeps the session across a reload', async () => {
-    const token = await signIn(page, stack.url)
-    await page.goto(`${stack.url}/pages/order/order`)
+    const token = await signIn(j.page, j.stack.url)
+    await j.page.goto(`${j.stack.url}/pages/order/order`)
     await screenOf('pages/order/order').waitFor()
 
-    const network = watchNetwork(page)
-    await page.reload()
+    const network = watchNetwork(j.page)
+    await j.page.reload()
     await screenOf('pages/order/order').waitFor()
     // Give the screen's first calls time to answer: a lost session shows up as a redirect or a prompt.
     await network.idle()
@@ -141,23 +109,23 @@ describe('app shell', () => {
 
     expect(pathname()).toBe('/pages/order/order')
     expect(await screenOf('pages/user/login').count()).toBe(0)
-    expect(await page.getByText('此时此刻需要您登录喔').count(), 'no login prompt').toBe(0)
-    const stored = await page.evaluate(() => localStorage.getItem('userInfo'))
+    expect(await j.page.getByText('此时此刻需要您登录喔').count(), 'no login prompt').toBe(0)
+    const stored = await j.page.evaluate(() => localStorage.getItem('userInfo'))
     expect(JSON.parse(stored ?? 'null')).toMatchObject({ token })
   })
 
   it(
     'opens every route of the table at its own address',
     async () => {
-      await signIn(page, stack.url)
+      await signIn(j.page, j.stack.url)
       const failures: string[] = []
       for (const { path, title } of routes) {
         const errors: string[] = []
         const onError = (err: Error) => errors.push(err.message)
-        page.on('pageerror', onError)
+        j.page.on('pageerror', onError)
         let step = 'loading the address'
         try {
-          await page.goto(`${stack.url}/${path}`)
+          await j.page.goto(`${j.stack.url}/${path}`)
           step = `waiting for [data-route="${path}"] to show`
           await screenOf(path).waitFor({ timeout: 5000 })
           // The shell answers a route it does not know with its own "页面不存在" screen.
@@ -177,7 +145,7 @@ describe('app shell', () => {
             break
           }
         } finally {
-          page.off('pageerror', onError)
+          j.page.off('pageerror', onError)
         }
       }
       expect(failures, 'routes whose screen did not show').toEqual([])

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from '../src/app.ts'
 import type { Envelope } from '../src/plugins/envelope.ts'
+import { findUserByPhone } from '../src/repositories/accounts.ts'
 
 export const PROJECT_TOKEN = 'test-project'
 
@@ -67,4 +68,13 @@ export async function call<T = unknown>(
 export async function devSession(app: FastifyInstance, phone = '13800000000'): Promise<string> {
   const res = await app.inject({ method: 'POST', url: '/dev/session', payload: { phone } })
   return res.json<{ token: string }>().token
+}
+
+/** The service on a clock the test moves, signed in as the demo shop's owner. */
+export async function demoShop() {
+  const clock = testClock()
+  const app = await testApp({ now: clock.now })
+  const token = await devSession(app)
+  const shopId = findUserByPhone(app.db, '13800000000')!.shop_id!
+  return { app, clock, token, shopId }
 }

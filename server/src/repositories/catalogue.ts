@@ -445,19 +445,28 @@ export function saveGoods(
   })()
 }
 
+/** The two kinds of product a shop puts on or off the shelf; the name is never taken from input. */
+type ShelfTable = 'wm_goods' | 'tg_goods'
+
 /** Turns the shelf state over; answers the new state. */
-export function toggleGoodsShelf(db: Db, shopId: number, id: number, now: Clock = Date.now): boolean {
+function toggleShelf(db: Db, table: ShelfTable, shopId: number, id: number, now: Clock): boolean {
   const row = db
     .prepare(
-      'UPDATE wm_goods SET shelf = 1 - shelf, updated_at = ? WHERE id = ? AND shop_id = ? RETURNING shelf',
+      `UPDATE ${table} SET shelf = 1 - shelf, updated_at = ? WHERE id = ? AND shop_id = ? RETURNING shelf`,
     )
     .get(now(), id, shopId) as { shelf: number } | undefined
   return row?.shelf === 1
 }
 
-export function deleteGoods(db: Db, shopId: number, id: number): void {
-  db.prepare('DELETE FROM wm_goods WHERE id = ? AND shop_id = ?').run(id, shopId)
+function deleteShelved(db: Db, table: ShelfTable, shopId: number, id: number): void {
+  db.prepare(`DELETE FROM ${table} WHERE id = ? AND shop_id = ?`).run(id, shopId)
 }
+
+export const toggleGoodsShelf = (db: Db, shopId: number, id: number, now: Clock = Date.now): boolean =>
+  toggleShelf(db, 'wm_goods', shopId, id, now)
+
+export const deleteGoods = (db: Db, shopId: number, id: number): void =>
+  deleteShelved(db, 'wm_goods', shopId, id)
 
 // ---- group-buy packages ----
 
@@ -655,15 +664,8 @@ export function saveTgGoods(
   })()
 }
 
-export function toggleTgShelf(db: Db, shopId: number, id: number, now: Clock = Date.now): boolean {
-  const row = db
-    .prepare(
-      'UPDATE tg_goods SET shelf = 1 - shelf, updated_at = ? WHERE id = ? AND shop_id = ? RETURNING shelf',
-    )
-    .get(now(), id, shopId) as { shelf: number } | undefined
-  return row?.shelf === 1
-}
+export const toggleTgShelf = (db: Db, shopId: number, id: number, now: Clock = Date.now): boolean =>
+  toggleShelf(db, 'tg_goods', shopId, id, now)
 
-export function deleteTgGoods(db: Db, shopId: number, id: number): void {
-  db.prepare('DELETE FROM tg_goods WHERE id = ? AND shop_id = ?').run(id, shopId)
-}
+export const deleteTgGoods = (db: Db, shopId: number, id: number): void =>
+  deleteShelved(db, 'tg_goods', shopId, id)

@@ -1,9 +1,7 @@
 // The rules every endpoint keeps, checked over the whole route table rather than one area at a time.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../../src/app.ts'
-import { call, devSession, tempDir, PROJECT_TOKEN } from '../helpers.ts'
-import { join } from 'node:path'
+import { call, devSession, testApp, PROJECT_TOKEN } from '../helpers.ts'
 
 interface Endpoint {
   method: 'GET' | 'POST'
@@ -14,14 +12,7 @@ let app: FastifyInstance
 const endpoints: Endpoint[] = []
 
 beforeAll(async () => {
-  app = await buildApp({
-    dbPath: ':memory:',
-    dataDir: tempDir(),
-    staticDir: join(tempDir(), 'no-dist'),
-    projectToken: PROJECT_TOKEN,
-    dev: true,
-    logger: false,
-  })
+  app = await testApp()
   await app.ready()
 })
 afterAll(() => app?.close())

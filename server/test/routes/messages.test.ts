@@ -14,7 +14,7 @@ import {
 } from '../../src/repositories/messages.ts'
 import { registerPushCid } from '../../src/repositories/push.ts'
 import { createSession } from '../../src/repositories/sessions.ts'
-import { call, devSession, testApp, testClock } from '../helpers.ts'
+import { call, demoShop, testClock } from '../helpers.ts'
 
 interface Page<T> {
   data: T[]
@@ -65,10 +65,7 @@ describe('messages', () => {
   let shopId: number
 
   beforeEach(async () => {
-    clock = testClock()
-    app = await testApp({ now: clock.now })
-    token = await devSession(app)
-    shopId = findUserByPhone(app.db, '13800000000')!.shop_id!
+    ;({ app, clock, token, shopId } = await demoShop())
   })
   afterEach(() => app.close())
 

@@ -1,13 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fen, yuan } from '../../src/lib/money.ts'
-import {
-  SettleStatus,
-  createShop,
-  createUser,
-  findUserByPhone,
-  updateShop,
-} from '../../src/repositories/accounts.ts'
+import { SettleStatus, createShop, createUser, updateShop } from '../../src/repositories/accounts.ts'
 import {
   TICKET_MISS_LIMIT,
   TICKET_MISS_WINDOW_MS,
@@ -15,7 +9,7 @@ import {
   type TakeawayRecord,
 } from '../../src/repositories/orders.ts'
 import { createSession } from '../../src/repositories/sessions.ts'
-import { call, devSession, testApp, testClock } from '../helpers.ts'
+import { call, demoShop, devSession, testClock } from '../helpers.ts'
 
 interface Page<T> {
   data: T[]
@@ -52,10 +46,7 @@ describe('orders', () => {
   let shopId: number
 
   beforeEach(async () => {
-    clock = testClock()
-    app = await testApp({ now: clock.now })
-    token = await devSession(app)
-    shopId = findUserByPhone(app.db, '13800000000')!.shop_id!
+    ;({ app, clock, token, shopId } = await demoShop())
   })
   afterEach(() => app.close())
 

@@ -12,7 +12,7 @@ import { addNotice } from '../../src/repositories/messages.ts'
 import { countWaitingOrders } from '../../src/repositories/orders.ts'
 import { createSession } from '../../src/repositories/sessions.ts'
 import { DiscountType, MAX_DISCOUNTS, createDiscount } from '../../src/repositories/shop.ts'
-import { call, devSession, testApp, testClock } from '../helpers.ts'
+import { call, demoShop, devSession, testClock } from '../helpers.ts'
 
 interface Page<T> {
   data: T[]
@@ -38,10 +38,7 @@ describe('shop', () => {
   let shopId: number
 
   beforeEach(async () => {
-    clock = testClock()
-    app = await testApp({ now: clock.now })
-    token = await devSession(app)
-    shopId = findUserByPhone(app.db, '13800000000')!.shop_id!
+    ;({ app, clock, token, shopId } = await demoShop())
   })
   afterEach(() => app.close())
 

@@ -10,7 +10,7 @@ import {
   WITHDRAWALS_PER_DAY,
   recordOrderIncome,
 } from '../../src/repositories/wallet.ts'
-import { call, devSession, testApp, testClock } from '../helpers.ts'
+import { call, demoShop, devSession, testClock } from '../helpers.ts'
 
 interface Wallet {
   balance: string
@@ -51,10 +51,7 @@ describe('wallet', () => {
   let shopId: number
 
   beforeEach(async () => {
-    clock = testClock()
-    app = await testApp({ now: clock.now })
-    token = await devSession(app)
-    shopId = findUserByPhone(app.db, OWNER)!.shop_id!
+    ;({ app, clock, token, shopId } = await demoShop())
   })
   afterEach(() => app.close())
 

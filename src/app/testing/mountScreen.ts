@@ -16,17 +16,11 @@ export interface MountedScreen {
   show(): Promise<void>
 }
 
-export async function mountScreen(
-  screen: Component,
-  options: { route?: string; query?: Record<string, string>; pinia?: Pinia } = {},
-): Promise<MountedScreen> {
-  const pinia = options.pinia ?? createPinia()
-  setActivePinia(pinia)
-  resetClient()
-  const page: PageContext = {
-    // The top of the fake stack, when one is installed: the screen's footer follows that route's calls.
-    route: options.route ?? platform.navigation?.currentRoute() ?? 'pages/test',
-    query: options.query ?? {},
+/** A page context as the page stack gives each screen. */
+export function newPageContext(route: string, query: Record<string, string> = {}): PageContext {
+  return {
+    route,
+    query,
     active: ref(true),
     channel: new EventChannel(),
     show: new Set(),
@@ -34,19 +28,53 @@ export async function mountScreen(
     pullDown: new Set(),
     reachBottom: new Set(),
   }
-  const wrapper = mount(screen, {
+}
+
+/**
+ * Mounts a screen inside its page context. As in the app, a failed service call has been shown to the
+ * merchant and simply stops the handler; any other error goes to `onFault` (thrown by default).
+ */
+export function mountAsScreen(
+  screen: Component,
+  options: {
+    pinia: Pinia
+    page: PageContext
+    props?: Record<string, unknown>
+    onFault?: (err: unknown) => void
+  },
+): VueWrapper {
+  const onFault =
+    options.onFault ??
+    ((err: unknown) => {
+      throw err
+    })
+  return mount(screen, {
+    props: options.props,
     attachTo: document.body,
     global: {
-      plugins: [pinia],
-      provide: { [pageKey as symbol]: page },
-      // As in the app: a failed service call has been shown to the merchant and simply stops the handler.
+      plugins: [options.pinia],
+      provide: { [pageKey as symbol]: options.page },
       config: {
         errorHandler: (err) => {
-          if (!(err instanceof ServiceFailure)) throw err
+          if (!(err instanceof ServiceFailure)) onFault(err)
         },
       },
     },
   })
+}
+export async function mountScreen(
+  screen: Component,
+  options: { route?: string; query?: Record<string, string>; pinia?: Pinia } = {},
+): Promise<MountedScreen> {
+  const pinia = options.pinia ?? createPinia()
+  setActivePinia(pinia)
+  resetClient()
+  // The top of the fake stack, when one is installed: the screen's footer follows that route's calls.
+  const page = newPageContext(
+    options.route ?? platform.navigation?.currentRoute() ?? 'pages/test',
+    options.query,
+  )
+  const wrapper = mountAsScreen(screen, { pinia, page })
   await flushPromises()
   return {
     wrapper,

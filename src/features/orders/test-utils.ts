@@ -3,18 +3,17 @@
 import { spawn } from 'node:child_process'
 import { request as httpRequest } from 'node:http'
 import { fileURLToPath, URL as NodeURL } from 'node:url'
-import { ref, type Component } from 'vue'
-import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Component } from 'vue'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { createFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { answer } from '@/platform/http/fake'
 import type { HttpResponse } from '@/platform/http/definitions'
 import { parseBody, withQuery } from '@/platform/http/web'
 import { resetClient } from '@/core/service/requestConfig'
-import { ServiceFailure } from '@/core/service/envelope'
 import { useStore, type SessionStore, type UserInfo } from '@/core/store/store'
-import { pageKey, type PageContext } from '@/app/page'
-import { EventChannel } from '@/app/navigation'
+import type { PageContext } from '@/app/page'
+import { mountAsScreen, newPageContext } from '@/app/testing/mountScreen'
 import type { OrderListItem } from './types'
 
 export const ok = (data: unknown): HttpResponse => answer({ success: true, data, code: 200, info: '' })
@@ -62,30 +61,13 @@ export function mountScreen(
   props: Record<string, unknown> = {},
 ): MountedScreen {
   const route = stage.navigation.currentRoute()
-  const page: PageContext = {
-    route,
-    query,
-    active: ref(true),
-    channel: new EventChannel(),
-    show: new Set(),
-    hide: new Set(),
-    pullDown: new Set(),
-    reachBottom: new Set(),
-  }
+  const page = newPageContext(route, query)
   const faults: unknown[] = []
-  const wrapper = mount(screen, {
+  const wrapper = mountAsScreen(screen, {
+    pinia: stage.pinia,
+    page,
     props,
-    attachTo: document.body,
-    global: {
-      plugins: [stage.pinia],
-      provide: { [pageKey as symbol]: page },
-      config: {
-        // As in the app: a failure the client has shown stops the work, nothing more.
-        errorHandler: (err) => {
-          if (!(err instanceof ServiceFailure)) faults.push(err)
-        },
-      },
-    },
+    onFault: (err) => faults.push(err),
   })
   return {
     wrapper,

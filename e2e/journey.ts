@@ -1,0 +1,43 @@
+// What every journey file shares: one service and one browser per file, a fresh phone per test, and a
+// screenshot of the phone when a test fails.
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { launchBrowser, launchPhone, screenshot, startStack, type Phone, type Stack } from './harness.ts'
+
+export interface Journey {
+  stack: Stack
+  browser: Browser
+  phone: Phone
+  page: Page
+}
+
+/** Registers the hooks; `onPhone` runs for each test once its phone is open (reset data, sign in...). */
+export function useJourney(name: string, onPhone?: (j: Journey) => Promise<void>): Journey {
+  const j = {} as Journey
+  beforeAll(async () => {
+    j.stack = await startStack()
+    j.browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await j.browser?.close()
+    await j.stack?.close()
+  })
+  beforeEach(async () => {
+    j.phone = await launchPhone(j.browser)
+    j.page = j.phone.page
+    await onPhone?.(j)
+  })
+  afterEach(async ({ task }) => {
+    if (task.result?.state === 'fail') await screenshot(j.page, `${name} ${task.name}`).catch(() => undefined)
+    await j.phone?.close()
+  })
+  return j
+}
+
+/** Text the merchant can see, exactly. */
+export const shown = (scope: Page | Locator, text: string) =>
+  scope.getByText(text, { exact: true }).filter({ visible: true })
+
+/** A visible button by its exact label. */
+export const buttonIn = (scope: Page | Locator, name: string) =>
+  scope.getByRole('button', { name, exact: true }).filter({ visible: true })
