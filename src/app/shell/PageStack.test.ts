@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, shallowRef, type ShallowRef } from 'vue'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
@@ -29,6 +29,9 @@ const screen = (route: string) =>
 vi.mock('./screens', () => ({ screenOf: (route: string) => screen(route) }))
 
 enableAutoUnmount(afterEach)
+// Vant's tab bar measures its safe-area height up to 300 ms after mounting; let those timers run while the
+// test window still exists, or they fire into a torn-down environment.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 
 let entries: ShallowRef<StackEntry[]>
 let key = 0
