@@ -51,6 +51,7 @@ const sinkJobs = async () => (await devGet<Sink>(j.stack.url, '/dev/printers/SIM
 interface OrderRecord {
   shopName: string
   payPrice: string | number
+  pricePackTotal: string | number
   orderInfo: { orderNo: string }
   goodsList: { goodsName: string }[]
 }
@@ -70,6 +71,7 @@ const receiptTexts = (order: OrderRecord) => [
   `订单编号：${order.orderInfo.orderNo}`,
   order.shopName,
   ...order.goodsList.map((g) => g.goodsName),
+  `打包费用：${order.pricePackTotal}`,
   `实付金额：${order.payPrice}`,
 ]
 

@@ -15,9 +15,10 @@ const ORDER: ReceiptOrder = {
     { goodsName: '牛肉面（大）', goodsNum: 2, goodsPrice: '24.00' },
     { goodsName: 'Cola', goodsNum: '1', goodsPrice: 3.5 },
   ],
+  pricePackTotal: '2.00',
   deliveryPrice: '5.00',
   discounTotalPrice: '3.00',
-  payPrice: '53.50',
+  payPrice: '55.50',
   distributionInfo: {
     distributionUserName: '王女士',
     distributionPhone: '13900001111',
@@ -71,11 +72,13 @@ const goods = [
 ]
 const totals = [
   ...[0x1b, 0x61, 0],
+  ...t('打包费用：2.00'),
+  LF,
   ...t('配送费用：5.00'),
   LF,
   ...t('优惠总金额：3.00'),
   LF,
-  ...t('实付金额：53.50'),
+  ...t('实付金额：55.50'),
   LF,
   ...RULE,
   ...t('客户：王女士   13900001111'),
@@ -146,6 +149,8 @@ describe('the receipt', () => {
       ...[0x1b, 0x24, 20, 0, 0x1b, 0x24, 0x18, 0x01],
       LF,
       ...[0x1b, 0x61, 0],
+      ...t('打包费用：'),
+      LF,
       ...t('配送费用：'),
       LF,
       ...t('优惠总金额：'),
@@ -170,9 +175,9 @@ describe('the receipt', () => {
   })
 
   it('prints amounts with the signs the service sent: "￥" as GBK, a half-width "¥" as "?"', () => {
-    const bytes = [...buildReceipt({ ...ORDER, payPrice: '￥53.50', deliveryPrice: '¥5' }, 'Zelmora')]
+    const bytes = [...buildReceipt({ ...ORDER, payPrice: '￥55.50', deliveryPrice: '¥5' }, 'Zelmora')]
     const find = (needle: number[]) => bytes.some((_, i) => needle.every((b, j) => bytes[i + j] === b))
-    expect(find(t('实付金额：￥53.50'))).toBe(true)
+    expect(find(t('实付金额：￥55.50'))).toBe(true)
     expect(find([...t('配送费用：'), 0x3f, 0x35, LF])).toBe(true)
   })
 })

@@ -9,6 +9,7 @@ export interface ReceiptOrder {
   shopPhone?: unknown
   orderInfo?: { orderNo?: unknown } | null
   goodsList?: readonly ReceiptGoods[] | null
+  pricePackTotal?: unknown
   deliveryPrice?: unknown
   discounTotalPrice?: unknown
   payPrice?: unknown
@@ -62,7 +63,9 @@ export function receiptOps(order: ReceiptOrder, platformName: string): EscPosOp[
     b.setAbsolutePrintPosition(20).setText(text(item.goodsNum))
     b.setAbsolutePrintPosition(280).setText(text(item.goodsPrice)).setPrint()
   }
+  // The packing fee is listed so the amounts add up to what was paid.
   b.setSelectJustification(0)
+  b.setText('打包费用：' + text(order.pricePackTotal)).setPrint()
   b.setText('配送费用：' + text(order.deliveryPrice)).setPrint()
   b.setText('优惠总金额：' + text(order.discounTotalPrice)).setPrint()
   b.setText('实付金额：' + text(order.payPrice)).setPrint()
