@@ -11,6 +11,7 @@ import { appModules } from './modules'
 import { navTo } from './navigation'
 import { createPlatform } from '@/platform/index'
 import { routeOf } from '@/platform/navigation/web'
+import { unlockOnFirstTap } from '@/platform/audio/unlock'
 import { setLoginOpener } from '@/core/service/requestConfig'
 import { ServiceFailure } from '@/core/service/envelope'
 
@@ -39,6 +40,7 @@ window.addEventListener('unhandledrejection', (e) => {
 async function start() {
   const { platform, navigation } = await createPlatform(router, { isHome: isTabRoute })
   await Promise.all([platform.storage.ready(), platform.runtime.ready()])
+  unlockOnFirstTap(platform.audio, document)
   const app = createApp(App, { navigation })
   app.config.errorHandler = (err, _instance, info) => {
     if (!isReported(err)) console.warn('unexpected error', info, err)
