@@ -4,6 +4,7 @@ import { get } from '@/core/service/requestConfig'
 import { ServiceFailure } from '@/core/service/envelope'
 import { platform } from '@/platform/platform'
 import type { TargetStatus } from './buttons'
+import { refreshShopRecord } from './shopRecord'
 
 export type Outcome = 'done' | 'busy'
 
@@ -43,6 +44,9 @@ export async function once(key: string, work: () => Promise<void>): Promise<Outc
   }
 }
 
+// The waiting count moves with the merchant's own operations; the badges show it from the shop record.
+const followBadges = () => void refreshShopRecord().catch(() => undefined)
+
 /** One key per order for everything that changes its state. */
 const changeKey = (orderNo: string) => `change:${orderNo}`
 
@@ -59,6 +63,7 @@ export function operateStatus(
     platform.ui.toast({ title: result.toast[place], icon: 'none' })
     shownOrder.orderStatus = target
     shownOrder.orderStatusStr = result.label
+    followBadges()
   })
 }
 
@@ -69,6 +74,7 @@ export function cancelOrder(orderNo: string, reason: string, shownOrder: StatusH
     shownOrder.orderStatusStr = CANCELLED.orderStatusStr
     // A cancelled order cannot be cancelled again: without the delivery status the card offers no cancel.
     delete shownOrder.orderStatusDelivery
+    followBadges()
   })
 }
 

@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import OrderTab from './order.vue'
 import { PlatformError } from '@/platform/errors'
 import { useStore, type UserInfo } from '@/core/store/store'
+import { emitAppEvent } from '@/app/events'
 import {
   button,
   buttonTexts,
@@ -19,18 +20,25 @@ vi.mock('../print', () => ({ printOrder: vi.fn(async () => 'done'), printRecord:
 
 const LIST = 'api/order/wm/v2/list'
 let stage: OrderStage
+let mounted: ReturnType<typeof mountScreen> | undefined
 
 function openTab(userInfo: UserInfo = SHOP) {
   stage = stageOrders(['pages/order/order'], userInfo)
   stage.http.on('POST', LIST, page([orderItem()]))
   stage.http.on('GET', 'api/shop/v1/info', ok({ runType: 1301, waitOrderNum: 3, deliverySelf: true }))
-  return mountScreen(stage, OrderTab)
+  mounted = mountScreen(stage, OrderTab)
+  return mounted
 }
 
 const listCalls = () => stage.http.callsTo(LIST)
 
 beforeEach(() => {
   vi.useRealTimers()
+})
+// A tab left mounted would go on hearing the pushes of the next test.
+afterEach(() => {
+  mounted?.wrapper.unmount()
+  mounted = undefined
 })
 
 describe('order tab', () => {
@@ -192,6 +200,80 @@ describe('order tab', () => {
       // Once it has closed, the mark opens the scanner again.
       await wrapper.find('.order__scan').trigger('click')
       expect(scan).toHaveBeenCalledTimes(2)
+    })
+  })
+
+  describe('new orders', () => {
+    const NEW_ORDER = { jumpType: 'wm', wm: { messageType: 1102, typeNo: 'WM2002' } }
+    const shopCalls = () => stage.http.callsTo('api/shop/v1/info')
+
+    it('reloads page 1 keeping the rows until it arrives, follows the waiting count and shows a banner for a while', async () => {
+      const { wrapper } = openTab()
+      await settle()
+      expect(wrapper.findAll('.order-item')).toHaveLength(1)
+      stage.http.on('GET', 'api/shop/v1/info', ok({ runType: 1301, waitOrderNum: 4 }))
+      const held = stage.http.defer('POST', LIST)
+      vi.useFakeTimers()
+      emitAppEvent('pushMessage', NEW_ORDER)
+      await held.called
+      await settle()
+      expect(wrapper.findAll('.order-item')).toHaveLength(1)
+      expect(wrapper.find('.new-order-banner').text()).toBe('新订单提醒订单编号：WM2002')
+      expect(wrapper.find('.order__entries .order__badge').text()).toBe('4')
+      expect(useStore().orderBadge).toBe('4')
+
+      stage.http.on('POST', LIST, page([orderItem({ orderNo: 'WM2002' }), orderItem()]))
+      held.release()
+      await settle()
+      expect(listCalls().map((c) => c.data.pageNo)).toEqual([1, 1])
+      expect(wrapper.findAll('.order-item')).toHaveLength(2)
+      await vi.advanceTimersByTimeAsync(4000)
+      expect(wrapper.find('.new-order-banner').exists()).toBe(false)
+    })
+
+    it.each([
+      {
+        what: 'an order event that is not a new order',
+        payload: { jumpType: 'wm', wm: { messageType: 1101, typeNo: 'W' } },
+      },
+      { what: 'a chat message', payload: { jumpType: 'im', im: { tipType: '新消息' } } },
+    ])('ignores $what', async ({ payload }) => {
+      const { wrapper } = openTab()
+      await settle()
+      emitAppEvent('pushMessage', payload)
+      await settle()
+      expect(listCalls()).toHaveLength(1)
+      expect(shopCalls()).toEqual([])
+      expect(wrapper.find('.new-order-banner').exists()).toBe(false)
+    })
+
+    it('off screen only follows the waiting count, and stops listening once the tab is gone', async () => {
+      const { wrapper, hide } = openTab()
+      await settle()
+      hide()
+      emitAppEvent('pushMessage', { jumpType: 'wm', wm: { jump: { messageType: '1102', typeNo: 'WM3' } } })
+      await settle()
+      expect(shopCalls()).toHaveLength(1)
+      expect(listCalls()).toHaveLength(1)
+      expect(wrapper.find('.new-order-banner').exists()).toBe(false)
+
+      wrapper.unmount()
+      mounted = undefined
+      emitAppEvent('pushMessage', NEW_ORDER)
+      await settle()
+      expect(shopCalls()).toHaveLength(1)
+    })
+
+    it('fetches the shop record again after the merchant accepts an order, so the badge follows', async () => {
+      const { wrapper } = openTab({ ...SHOP, waitOrderNum: 3 })
+      stage.http.on('GET', 'api/order/wm/v1/status_operate', ok(null))
+      await settle()
+      expect(wrapper.find('.order__entries .order__badge').text()).toBe('3')
+      stage.http.on('GET', 'api/shop/v1/info', ok({ runType: 1301, waitOrderNum: 2 }))
+      await button(wrapper, '确认接单').trigger('click')
+      await settle()
+      expect(shopCalls()).toHaveLength(1)
+      expect(wrapper.find('.order__entries .order__badge').text()).toBe('2')
     })
   })
 })
