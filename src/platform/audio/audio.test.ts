@@ -19,14 +19,14 @@ class FakeContext {
     return { silent: true }
   }
   createBufferSource() {
-    const ctx = this
+    const started = this.started
     const source = {
       buffer: undefined as unknown,
       onended: null as null | (() => void),
       connect() {},
       disconnect() {},
       start() {
-        ctx.started.push(source.buffer)
+        started.push(source.buffer)
         // a sound ends a moment after it starts
         setTimeout(() => source.onended?.(), 0)
       },
