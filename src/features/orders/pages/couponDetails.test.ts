@@ -37,19 +37,36 @@ describe('voucher screen', () => {
     expect(wrapper.find('.coupon__rule').text()).toBe('· 仅限堂食')
   })
 
-  it('redeems even when the lookup failed, then says "兑券成功！" and goes back', async () => {
+  it('redeems, then says "兑券成功！" and goes back', async () => {
     const { stage, wrapper } = openVoucher('123456')
-    stage.http.on('GET', LOOKUP, failed('券码不存在'))
+    stage.http.on('GET', LOOKUP, ok({ ticketCode: '123456', name: '双人套餐' }))
     stage.http.on('GET', REDEEM, ok(null))
     await settle()
-    expect(wrapper.find('.coupon__position').text()).toBe('1/0')
-
     await button(wrapper, '确认兑券').trigger('click')
     await settle()
     expect(stage.http.callsTo(REDEEM).map((c) => c.data)).toEqual([{ ticketCode: '123456' }])
     expect(stage.ui.dialogs).toMatchObject([{ title: '提示', content: '兑券成功！', kind: 'dialog' }])
     expect(stage.ui.dialogs[0].showCancel).toBeFalsy()
     expect(stage.navigation.log).toEqual(['back 1'])
+  })
+
+  it.each([
+    { what: 'an unknown code', answer: failed('券码不存在'), message: '券码不存在' },
+    { what: 'a used code', answer: failed('该券码已使用'), message: '该券码已使用' },
+    { what: 'a refusal without a message', answer: failed(''), message: '数据异常，请稍后重试' },
+    { what: 'no answer', answer: { status: 502, data: '' }, message: '网络错误，请检查一下网络' },
+  ])('for $what shows why in its body, offers no redemption and goes back', async ({ answer, message }) => {
+    const { stage, wrapper } = openVoucher('123456')
+    stage.http.on('GET', LOOKUP, answer)
+    await settle()
+    expect(wrapper.find('.coupon__failure').text()).toContain(message)
+    expect(wrapper.find('.coupon__card').exists()).toBe(false)
+    expect(wrapper.find('.coupon__position').exists()).toBe(false)
+    expect(wrapper.findAll('button').map((b) => b.text())).not.toContain('确认兑券')
+    await button(wrapper, '返回').trigger('click')
+    await settle()
+    expect(stage.navigation.log).toEqual(['back 1'])
+    expect(stage.http.callsTo(REDEEM)).toEqual([])
   })
 
   it('sends one redemption for a double tap, and stays when the service refuses', async () => {
