@@ -52,7 +52,7 @@ describe('orders', () => {
     expect(await card.locator('.order-item__status').textContent()).toBe('已接单')
   })
 
-  it('redeems voucher 888888 scanned, and the same code typed again fails with the service message', async () => {
+  it('redeems voucher 888888 scanned, and the same code typed again shows the service message in its place', async () => {
     await openOrderTab()
     const tab = screenOf('pages/order/order')
 
@@ -70,16 +70,17 @@ describe('orders', () => {
     await buttonIn(dialog('兑券成功！'), '确认').tap()
     await tab.waitFor()
 
+    // A used code cannot be redeemed again: the screen says why and offers only the way back.
     await tab.getByPlaceholder('请输入团购券码').fill('888888')
+    const lookedUp = j.page.waitForResponse((r) => r.url().includes('/api/order/tg/v1/ticket_code'))
     await buttonIn(tab, '兑券').tap()
+    const answer = (await (await lookedUp).json()) as { success: boolean; info: string }
+    expect(answer.success, 'a used voucher cannot be looked up for redemption').toBe(false)
     await coupon.waitFor()
-    const redeemed = j.page.waitForResponse((r) => r.url().includes('/api/order/tg/v1/use_ticket'))
-    await buttonIn(coupon, '确认兑券').tap()
-    const answer = (await (await redeemed).json()) as { success: boolean; info: string }
-    expect(answer.success, 'a used voucher cannot be redeemed again').toBe(false)
-    await shown(j.page, answer.info).first().waitFor()
-    expect(await dialog('兑券成功！').count()).toBe(0)
-    expect(new URL(j.page.url()).pathname).toBe('/pages/order/couponDetails')
+    await coupon.locator('.coupon__failure').getByText(answer.info).waitFor()
+    expect(await buttonIn(coupon, '确认兑券').count()).toBe(0)
+    await buttonIn(coupon, '返回').tap()
+    await tab.waitFor()
   })
 
   it('refuses one refund with a reason and agrees to another', async () => {

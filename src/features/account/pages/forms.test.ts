@@ -66,8 +66,10 @@ describe('registration', () => {
     expect(fake.http.calls).toHaveLength(0)
   })
 
-  it('sends the digest and the referrer only when given, then goes back to login after the dialog', async () => {
+  it('sends the digest and the referrer only when given, then goes back to login with the number after the dialog', async () => {
     await open(Register)
+    const handedBack: unknown[] = []
+    screen.page.channel.on('backData', (data) => handedBack.push(data))
     await fill('请输入手机号', '13900000001')
     await fill('请输入验证码', '123456')
     await fill('请输入密码', '123456')
@@ -81,6 +83,7 @@ describe('registration', () => {
     })
     expect(fake.ui.dialogs[0]).toMatchObject({ title: '提示', content: '注册成功，去登录！' })
     expect(fake.navigation.log).toEqual(['back 1'])
+    expect(handedBack).toEqual([{ phone: '13900000001' }])
   })
 
   it('a second code tap during the countdown says "验证码已发送" and sends nothing', async () => {

@@ -6,6 +6,7 @@ import { mountScreen, byText, type MountedScreen } from '@/app/testing/mountScre
 import { useStore } from '@/core/store/store'
 import { appModules } from '@/app/modules'
 import Login from './login.vue'
+import { getOpenerEventChannel } from '@/app/navigation'
 import { MALFORMED_TOAST } from '@/core/service/malformed'
 
 let fake: FakePlatform
@@ -35,6 +36,18 @@ afterEach(() => {
   screen?.wrapper.unmount()
   vi.useRealTimers()
   vi.restoreAllMocks()
+})
+
+describe('registration from the login screen', () => {
+  it('opens the registration, and the number it hands back fills the phone field', async () => {
+    await open()
+    await tap('注册')
+    expect(fake.navigation.log).toEqual(['push pages/user/register'])
+    getOpenerEventChannel(fake.navigation.depth()).emit('backData', { phone: '13700000001' })
+    await flushPromises()
+    const field = screen.wrapper.find<HTMLInputElement>('input[placeholder="请输入您的手机号码"]')
+    expect(field.element.value).toBe('13700000001')
+  })
 })
 
 describe('the agreement popup', () => {
