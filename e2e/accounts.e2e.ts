@@ -1,8 +1,8 @@
 // Accounts as a merchant meets them: registering and applying to settle in, logging in, closing the account.
 import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { devGet, devPost, signIn } from './harness.ts'
-import { useJourney, shown } from './journey.ts'
+import { devGet, devPost, screenshot, signIn } from './harness.ts'
+import { boxOf, linesOf, scrollToEnd, shown, useJourney } from './journey.ts'
 
 interface Envelope {
   success: boolean
@@ -116,6 +116,32 @@ async function uploadInto(form: Locator, name: string) {
   return body
 }
 
+/** Every required mark in one column, every label on one line, the bar in view once scrolled. */
+async function expectFormLaidOut(form: Locator) {
+  const marks = await form.evaluate((root) =>
+    [...root.querySelectorAll('.van-cell--required, .van-field__label--required')].map((el) => {
+      const mark = getComputedStyle(el, '::before')
+      const box = el.getBoundingClientRect()
+      // a mark in the text's flow starts where the content does
+      const x =
+        mark.position === 'absolute'
+          ? box.left + parseFloat(mark.left)
+          : box.left + parseFloat(getComputedStyle(el).paddingLeft)
+      return Math.round(x)
+    }),
+  )
+  expect(marks.length, 'the form has required marks').toBeGreaterThan(5)
+  expect(new Set(marks).size, `the required marks line up: ${marks.join(', ')}`).toBe(1)
+  for (const label of await form.locator('.van-field__label, .van-cell__title').all()) {
+    const text = (await label.textContent())?.trim() ?? ''
+    expect(await linesOf(label), `"${text}" on one line`).toBe(1)
+  }
+  await screenshot(j.page, 'accounts settlement form')
+  await scrollToEnd(j.page)
+  expect(await boxOf(form.locator('.nav-bar')), 'the bar stays at the top').toMatchObject({ top: 0 })
+  await form.evaluate((el) => el.closest('.page-host')?.scrollTo(0, 0))
+}
+
 describe('accounts', () => {
   it('registers, applies to settle in, and after approval logs in to the shop home', async () => {
     const newPhone = '13700000001'
@@ -139,6 +165,10 @@ describe('accounts', () => {
     const done = dialog('注册成功，去登录！')
     await done.getByRole('button', { name: '确认', exact: true }).tap()
     await waitForPath('/pages/user/login')
+    expect(
+      await field(screenOf('pages/user/login'), '请输入您的手机号码').inputValue(),
+      'the login screen holds the number just registered',
+    ).toBe(newPhone)
 
     // A new account has no settlement: login leads to the application.
     const first = await logIn(newPhone, password)
@@ -147,6 +177,7 @@ describe('accounts', () => {
     await waitForPath('/pages/home/entering')
     const form = screenOf('pages/home/entering')
     await shown(form, '入驻').first().waitFor()
+    await expectFormLaidOut(form)
     await field(form, '请输入店铺名称').fill('青禾小馆')
 
     // A phone that already allows the app its position: the chooser searches only with permission.
@@ -191,6 +222,13 @@ describe('accounts', () => {
       form.getByRole('button', { name: '提交', exact: true }).tap(),
     )
     await shown(form, '信息正在审核中').waitFor()
+    // The review view opens at the top with its bar whole, wherever the form was scrolled to.
+    expect(await j.page.locator('.page-host:visible').evaluate((el) => el.scrollTop)).toBe(0)
+    expect(await boxOf(form.locator('.nav-bar')), 'the navigation bar is whole').toMatchObject({
+      top: 0,
+      height: 44,
+    })
+    await screenshot(j.page, 'accounts settlement reviewing')
 
     await devPost(j.stack.url, `/dev/settlements/${newPhone}/approve`)
     await succeeds('api/mine/v1/sign_out', () => shown(form, '退出登录').tap())

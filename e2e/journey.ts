@@ -41,3 +41,26 @@ export const shown = (scope: Page | Locator, text: string) =>
 /** A visible button by its exact label. */
 export const buttonIn = (scope: Page | Locator, name: string) =>
   scope.getByRole('button', { name, exact: true }).filter({ visible: true })
+
+/** How many lines the element's text takes on screen. */
+export const linesOf = (target: Locator): Promise<number> =>
+  target.evaluate((el) => {
+    const range = document.createRange()
+    range.selectNodeContents(el)
+    return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.bottom)))
+      .size
+  })
+
+/** Where the element sits in the viewport: a bar "in view" starts at 0 and is wholly shown. */
+export const boxOf = (target: Locator) =>
+  target.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    return { top: Math.round(r.top), bottom: Math.round(r.bottom), height: Math.round(r.height) }
+  })
+
+/** Scrolls the shown screen's own scroll area to its end. */
+export const scrollToEnd = (page: Page) =>
+  page.locator('.page-host:visible').evaluate((el) => {
+    el.scrollTop = el.scrollHeight
+    return el.scrollTop
+  })

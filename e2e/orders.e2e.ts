@@ -1,8 +1,8 @@
 // Order work as the demo shop's merchant does it: accepting a new order, redeeming a voucher, deciding
 // refunds, all by the app's own texts.
 import { describe, expect, it } from 'vitest'
-import { devPost, signIn } from './harness.ts'
-import { useJourney, shown, buttonIn } from './journey.ts'
+import { devPost, screenshot, signIn } from './harness.ts'
+import { boxOf, buttonIn, linesOf, scrollToEnd, shown, useJourney } from './journey.ts'
 
 let token: string
 
@@ -29,7 +29,83 @@ async function serviceGet(path: string, query: Record<string, string>): Promise<
   if (!body.success) throw new Error(`${path} failed: ${body.info}`)
 }
 
+/** The shop record's waiting count, as the service has it now. */
+async function waitingOrders(): Promise<number> {
+  const res = await fetch(`${j.stack.url}/api/shop/v1/info`, {
+    headers: { project_token: 'zelmora-dev', user_token: token, run_type: 'APP' },
+  })
+  const body = (await res.json()) as { data: { waitOrderNum: number } }
+  return body.data.waitOrderNum
+}
+
 describe('orders', () => {
+  it('hears, shows and counts a pushed new order on the order tab, and the count follows an accept', async () => {
+    // Each sound the app starts through its audio context, the silent unlock sample included.
+    await j.page.addInitScript(() => {
+      const w = window as unknown as { soundsStarted: number }
+      w.soundsStarted = 0
+      const start = AudioBufferSourceNode.prototype.start
+      AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
+        w.soundsStarted++
+        return start.apply(this, args)
+      }
+    })
+    await openOrderTab()
+    const tab = screenOf('pages/order/order')
+    const badge = tab.locator('.order__entry', { hasText: '外卖订单' }).locator('.order__badge')
+    const before = await waitingOrders()
+    await expect.poll(() => badge.textContent()).toBe(String(before))
+    const cards = tab.locator('.order-item')
+    await cards.first().waitFor()
+    const shownBefore = await cards.count()
+    // The merchant's first tap after start, anywhere, lets the app sound later alerts.
+    await shown(tab, '待处理').tap()
+
+    const alert = j.page.waitForResponse((r) => new URL(r.url()).pathname === '/static/sound/alert.mp3')
+    const { orderNo } = await devPost<{ orderNo: string }>(j.stack.url, '/dev/orders', {})
+    const sound = await alert
+    expect(sound.status()).toBe(200)
+    expect(sound.headers()['content-type']).toMatch(/^audio\//)
+    await expect
+      .poll(() => j.page.evaluate(() => (window as unknown as { soundsStarted: number }).soundsStarted))
+      .toBeGreaterThanOrEqual(2)
+
+    // With no printer yet, its automatic print asks to search for one; this merchant declines.
+    await buttonIn(dialog('请先搜索打印机设备，是否去搜索？'), '否').tap()
+
+    const banner = j.page.locator('.new-order-banner')
+    await banner.getByText('新订单提醒').waitFor()
+    expect(await banner.textContent()).toContain(orderNo)
+    await screenshot(j.page, 'orders new order banner')
+    await expect.poll(() => badge.textContent()).toBe(String(before + 1))
+    await expect.poll(() => cards.count()).toBe(Math.min(shownBefore + 1, 15))
+    await banner.waitFor({ state: 'hidden', timeout: 8000 })
+
+    await buttonIn(cards, '确认接单').first().tap()
+    await shown(j.page, '接单成功!').waitFor()
+    await expect.poll(() => badge.textContent()).toBe(String(before))
+  })
+
+  it('keeps the bars whole and the labels on one line when the order screens scroll', async () => {
+    await openOrderTab()
+    const tab = screenOf('pages/order/order')
+    await tab.locator('.order-item').first().waitFor()
+    expect(await scrollToEnd(j.page), 'the order tab scrolls').toBeGreaterThan(0)
+    const header = tab.locator('.x-nav-bar')
+    const background = await header.evaluate((el) => getComputedStyle(el).backgroundColor)
+    expect(background, 'the header is opaque over the cards').toMatch(/^rgb\(/)
+    await screenshot(j.page, 'orders tab scrolled')
+
+    await tab.locator('.order-item__title').first().tap()
+    const details = screenOf('pages/order/deliveryOrderDetails')
+    await shown(details, '配送地址').waitFor()
+    expect(await linesOf(shown(details, '配送地址')), '"配送地址" on one line').toBe(1)
+    await scrollToEnd(j.page)
+    const bar = details.locator('.nav-bar')
+    expect(await boxOf(bar), 'the navigation bar stays at the top').toMatchObject({ top: 0 })
+    await screenshot(j.page, 'orders details scrolled')
+  })
+
   it('accepts a waiting order from its card, which then offers printing', async () => {
     await devPost(j.stack.url, '/dev/orders', {})
     await openOrderTab()
@@ -79,7 +155,7 @@ describe('orders', () => {
     await coupon.waitFor()
     await coupon.locator('.coupon__failure').getByText(answer.info).waitFor()
     expect(await buttonIn(coupon, '确认兑券').count()).toBe(0)
-    await buttonIn(coupon, '返回').tap()
+    await buttonIn(coupon.locator('.coupon__failure'), '返回').tap()
     await tab.waitFor()
   })
 

@@ -45,3 +45,13 @@ export const onHide = (handler: Handler): void => register(usePage().hide, handl
 /** Only on routes with pull-down refresh. */
 export const onPullDownRefresh = (handler: PullHandler): void => register(usePage().pullDown, handler)
 export const onReachBottom = (handler: Handler): void => register(usePage().reachBottom, handler)
+
+/** Back to the top of the screen holding `el`: a view replaced in place would keep the old scroll position. */
+export function scrollToTop(el: Element | null | undefined): void {
+  for (let node = el?.parentElement; node; node = node.parentElement) {
+    if (/(auto|scroll)/.test(getComputedStyle(node).overflowY)) {
+      node.scrollTop = 0
+      return
+    }
+  }
+}
