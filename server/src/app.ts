@@ -31,6 +31,8 @@ export interface AppOptions {
   /** the built app; default <repo>/dist */
   staticDir?: string
   logger?: boolean
+  /** where the log lines go; default standard output */
+  logStream?: { write(line: string): void }
   /** demo data on an empty database; default true */
   seed?: boolean
   /** the service's clock; tests move it */
@@ -89,7 +91,9 @@ const API_AREAS = [
 
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   const config = resolveConfig(opts)
-  const app = Fastify({ logger: opts.logger ? { level: 'info' } : false })
+  const app = Fastify({
+    logger: opts.logger ? { level: 'info', ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
+  })
   app.decorate('config', config)
   app.decorate('now', opts.now ?? systemClock)
   guardApiRoutes(app)

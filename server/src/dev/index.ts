@@ -65,7 +65,8 @@ export default async function devRoutes(app: FastifyInstance) {
     },
   )
 
-  app.get('/dev/sms/recent', () => ({ codes: recentSmsCodes(app.db) }))
+  // the console polls this every few seconds: a log line per poll would bury everything else
+  app.get('/dev/sms/recent', { logLevel: 'warn' }, () => ({ codes: recentSmsCodes(app.db) }))
 
   // a push to one installation, or to every installation of the shop whose owner has shopPhone
   app.post<{ Body: Static<typeof PushBody> }>(

@@ -125,7 +125,8 @@ export default async function printersDev(app: FastifyInstance) {
 
   app.get<{ Params: Static<typeof DeviceParams> }>(
     '/dev/printers/:deviceId/jobs',
-    { schema: { params: DeviceParams } },
+    // polled by the console: not logged unless it goes wrong
+    { schema: { params: DeviceParams }, logLevel: 'warn' },
     (request) => ({
       jobs: (devices.get(request.params.deviceId) ?? []).map((pieces) => {
         const bytes = Buffer.concat(pieces)

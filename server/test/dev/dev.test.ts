@@ -26,6 +26,18 @@ describe('dev API', () => {
     expect(unknown.json()).toHaveProperty('error')
   })
 
+  it("logs the app's requests but not the console's polls", async () => {
+    const lines: { url?: string; req?: { url?: string } }[] = []
+    app = await testApp({ logger: true, logStream: { write: (line) => lines.push(JSON.parse(line)) } })
+    for (let i = 0; i < 3; i++) {
+      await app.inject({ url: '/dev/sms/recent' })
+      await app.inject({ url: '/dev/printers/SIM-PRINTER-1/jobs' })
+    }
+    await app.inject({ url: '/dev/sms?phone=13800000000' })
+    const logged = new Set(lines.map((l) => l.req?.url).filter(Boolean))
+    expect([...logged]).toEqual(['/dev/sms?phone=13800000000'])
+  })
+
   it('shows the latest SMS code of a phone, and a 404 before any', async () => {
     app = await testApp()
     const none = await app.inject({ url: '/dev/sms?phone=13800000000' })
