@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { captureConsole } from '@/app/testing/console'
 import { flushPromises } from '@vue/test-utils'
 import { PlatformError } from '../errors'
 import { createSimScanner } from './sim'
@@ -85,6 +86,7 @@ describe('web scanner', () => {
     { case: 'the camera is refused', media: () => Promise.reject(new DOMException('no', 'NotAllowedError')) },
     { case: 'there is no decoder', media: null },
   ])('when $case, asks for the code to be typed in the same view', async ({ media }) => {
+    const logged = captureConsole('log')
     const { getUserMedia, track } = camera()
     const scanner = createWebScanner({
       getUserMedia: media ?? getUserMedia,
@@ -97,6 +99,7 @@ describe('web scanner', () => {
     await confirm()
     await expect(scanning).resolves.toBe('888888')
     expect(track.stop).not.toHaveBeenCalled()
+    expect(logged()).toEqual(['scanning by camera unavailable'])
   })
 
   it('stops the camera when the merchant cancels', async () => {

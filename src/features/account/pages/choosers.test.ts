@@ -30,6 +30,8 @@ const searches = () =>
 
 beforeEach(() => {
   fake = createFakePlatform()
+  // both choosers are opened from the settlement application, and go back to it
+  fake.navigation.stack.push('pages/home/entering')
   pageSizes = [15]
   fake.http.on('GET', 'api/open/v1/gaode_around', () => ok(places(pageSizes.shift() ?? 0)))
   fake.http.on('GET', 'api/open/v1/gaode_keywords', (c) =>

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { captureConsole } from '@/app/testing/console'
 import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { createFakePlatform, type FakePlatform } from '@/platform/fakes'
@@ -166,12 +167,14 @@ describe('phone binding', () => {
 
   it('a binding answered without a session is reported, not confirmed', async () => {
     fake.http.on('POST', 'api/open/v1/third_bind', ok(null))
+    const logged = captureConsole()
     await open(BindPhone)
     useStore().setUserInfo({ openId: 'o-1', thirdLoginSuccess: false })
     await fill('请输入', '13800000000', 0)
     await screen.wrapper.findAll('input')[1].setValue('123456')
     await tap('立即绑定')
     expect(toasts()).toEqual([MALFORMED_TOAST])
+    expect(logged()).toEqual(['login: unexpected answer'])
     expect(fake.ui.dialogs).toEqual([])
     expect(fake.navigation.log).toEqual([])
   })

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { captureConsole } from '@/app/testing/console'
 import { flushPromises } from '@vue/test-utils'
 import { createFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { answer } from '@/platform/http/fake'
@@ -172,11 +173,13 @@ describe('a login that cannot be taken', () => {
     ['a bound WeChat login answered without a token', wechatLogin, { thirdLoginSuccess: true }],
   ])('%s is reported, never taken for a login', async (_t, login, data) => {
     vi.useFakeTimers()
+    const logged = captureConsole()
     const registerPush = vi.spyOn(appModules, 'registerPush')
     fake.http.on('POST', 'api/open/v1/login', ok(data))
     await login()
     await vi.advanceTimersByTimeAsync(2000)
     expect(fake.ui.toasts.map((t) => t.title)).toEqual([MALFORMED_TOAST])
+    expect(logged()).toEqual(['login: unexpected answer'])
     expect(useStore().userInfo).toEqual({})
     expect(registerPush).not.toHaveBeenCalled()
     expect(fake.navigation.log).toEqual([])

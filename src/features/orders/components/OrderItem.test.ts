@@ -23,6 +23,8 @@ let stage: OrderStage
 beforeEach(() => {
   vi.mocked(printOrder).mockClear()
   stage = stageOrders()
+  // a status move fetches the shop record again, for the waiting badges
+  stage.http.on('GET', 'api/shop/v1/info', ok({ waitOrderNum: 0 }))
 })
 
 function mountCard(over: Partial<OrderListItem> = {}) {
@@ -171,7 +173,7 @@ describe('order card', () => {
       await openPanel(other)
       await button(other.wrapper, '取消').trigger('click')
       expect(panelShown(other)).toBe(false)
-      expect(stage.http.calls).toHaveLength(1)
+      expect(stage.http.callsTo('api/order/wm/v1/cancel_order')).toHaveLength(1)
     })
   })
 

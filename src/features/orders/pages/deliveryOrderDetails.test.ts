@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { captureConsole } from '@/app/testing/console'
 import Details from './deliveryOrderDetails.vue'
 import { printRecord } from '../print'
 import { MALFORMED_TOAST } from '@/core/service/malformed'
@@ -57,6 +58,7 @@ function open(order: unknown, userInfo = SHOP) {
   stage = stageOrders(['pages/order/order', 'pages/order/deliveryOrderDetails'], userInfo)
   stage.http.on('GET', INFO, ok(order))
   stage.http.on('GET', 'api/order/wm/v1/status_operate', ok(null))
+  stage.http.on('GET', 'api/shop/v1/info', ok({ waitOrderNum: 0 }))
   return mountScreen(stage, Details, { orderNo: 'WM1001' })
 }
 
@@ -153,8 +155,10 @@ describe('takeaway order details', () => {
   })
 
   it('says so when the answer holds no order, and draws the empty screen', async () => {
+    const logged = captureConsole()
     const { wrapper, faults } = open(null)
     await settle()
+    expect(logged()).toEqual(['takeaway order: unexpected answer'])
     expect(stage.ui.toasts.map((t) => t.title)).toEqual([MALFORMED_TOAST])
     expect(wrapper.find('.order-details__bar').exists()).toBe(false)
     expect(faults).toEqual([])

@@ -1,6 +1,7 @@
 // Answers that succeed but do not hold what the screens expect: the merchant is told, nothing breaks, and
 // no piece of the broken answer is drawn as if it were text.
 import { describe, expect, it, vi } from 'vitest'
+import { captureConsole } from '@/app/testing/console'
 import type { Component } from 'vue'
 import Details from './deliveryOrderDetails.vue'
 import OrderDetails from './orderDetails.vue'
@@ -35,8 +36,12 @@ describe('malformed answers on the order screens', () => {
   it.each(
     SCREENS.flatMap((s) => [null, 'x', []].map((data) => ({ ...s, data, shape: JSON.stringify(data) }))),
   )('$name answered $shape: says so and draws no record', async ({ screen, query, data }) => {
+    const logged = captureConsole()
     const { stage, faults } = await open(screen, query, data)
     expect(stage.ui.toasts.map((t) => t.title)).toContain(MALFORMED_TOAST)
+    // each broken answer leaves a line naming what it should have been
+    expect(logged().length).toBeGreaterThan(0)
+    expect(logged().every((line) => line.endsWith(': unexpected answer'))).toBe(true)
     expect(faults).toEqual([])
   })
 
@@ -61,8 +66,11 @@ describe('malformed answers on the order screens', () => {
 
   it.each(SCREENS)(
     '$name draws a record with fields of the wrong kind as empty',
-    async ({ screen, query }) => {
+    async ({ name, screen, query }) => {
+      const logged = captureConsole()
       const { wrapper, faults } = await open(screen, query, WRONG_FIELDS)
+      // only the refund screen's list of reasons cannot be read from such a record
+      expect(logged()).toEqual(name === 'refund' ? ['refusal reasons: unexpected answer'] : [])
       expect(faults).toEqual([])
       expect(wrapper.text()).not.toMatch(/[{}[\]]|null|object/)
       expect(wrapper.findAll('.order-item')).toHaveLength(0)
