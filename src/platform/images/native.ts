@@ -1,4 +1,4 @@
-import { Camera } from '@capacitor/camera'
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import { PlatformError } from '../errors'
 import type { ImagesPort, PickedImage } from './definitions'
 
@@ -17,7 +17,6 @@ export function createNativeImages(): ImagesPort {
           if (photos.length === 0) throw new PlatformError('cancelled', 'no picture chosen')
           return Promise.all(photos.slice(0, count).map((p, i) => toImage(p.webPath, p.format, i)))
         }
-        const { CameraResultType, CameraSource } = await import('@capacitor/camera')
         const photo = await Camera.getPhoto({
           resultType: CameraResultType.Uri,
           source: CameraSource.Prompt,
