@@ -9,7 +9,7 @@ const RATE = 44100
 const KBPS = 96
 const OUT = resolve(dirname(fileURLToPath(import.meta.url)), '../public/static/sound/alert.mp3')
 
-// Two bell-like notes a sixth apart, the second a little later and longer: heard over a busy kitchen,
+// Two bell-like notes a fifth apart (C6, G6), the second a little later and longer: heard over a busy kitchen,
 // and not mistaken for a phone's own ring. [start s, frequency Hz, length s, loudness]
 const NOTES = [
   [0, 1046.5, 0.55, 0.55],

@@ -46,7 +46,8 @@ describe('order screens on the local platform service', () => {
     const { wrapper } = mountScreen(stage, OrderTab)
     await vi.waitFor(() => expect(wrapper.findAll('.order-item').length).toBeGreaterThan(0))
     await settle()
-    expect(Number(stage.store.userInfo.waitOrderNum)).toBeGreaterThan(0)
+    const waiting = Number(stage.store.userInfo.waitOrderNum)
+    expect(waiting).toBeGreaterThan(0)
     expect(stage.store.userInfo.runType).toBe(1301)
 
     // The newest order heads the recent list, so the first waiting card is the one just placed.
@@ -59,6 +60,8 @@ describe('order screens on the local platform service', () => {
     expect(stage.ui.toasts.map((t) => t.title)).toContain('接单成功!')
     expect(card.text()).toContain('打印订单')
     expect(await statusOf(orderNo)).toBe(1201)
+    // the badge follows the service's count
+    await vi.waitFor(() => expect(stage.store.orderBadge).toBe(waiting > 1 ? String(waiting - 1) : ''))
   })
 
   it('the "售后" tab sends the status list the service filters by', async () => {

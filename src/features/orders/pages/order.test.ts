@@ -231,6 +231,17 @@ describe('order tab', () => {
       expect(wrapper.find('.new-order-banner').exists()).toBe(false)
     })
 
+    it('opens the new order from its banner', async () => {
+      const { wrapper } = openTab()
+      await settle()
+      emitAppEvent('pushMessage', NEW_ORDER)
+      await settle()
+      await wrapper.find('.new-order-banner').trigger('click')
+      await settle()
+      expect(stage.navigation.log).toEqual(['push pages/order/deliveryOrderDetails?orderNo=WM2002'])
+      expect(wrapper.find('.new-order-banner').exists()).toBe(false)
+    })
+
     it.each([
       {
         what: 'an order event that is not a new order',
