@@ -204,6 +204,7 @@ describe('accounts', () => {
     const types = screenOf('pages/my/manageType')
     const type = types.locator('.manage-type__item').first()
     await type.waitFor()
+    await screenshot(j.page, 'accounts shop types')
     const typeName = (await type.textContent())?.trim() ?? ''
     expect(typeName, 'the first shop type has a name').not.toBe('')
     await type.tap()
