@@ -12,6 +12,8 @@ export default defineConfig({
   test: {
     testTimeout: 15000,
     hookTimeout: 30000,
+    // each service test builds and seeds its own app (~0.5 s): only tests well beyond that are worth a line
+    slowTestThreshold: 2000,
     projects: [
       {
         extends: true,
