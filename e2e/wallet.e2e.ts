@@ -2,7 +2,7 @@
 // withdrawing to it, recharging through the simulated payment, and reading the account flows.
 import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { devGet, devPost, screenshot, signIn } from './harness.ts'
+import { devGet, devPost, screenshot as saveScreenshot, signIn } from './harness.ts'
 import { useJourney, shown, buttonIn } from './journey.ts'
 
 const PHONE = '13800000000'
@@ -19,6 +19,12 @@ const dialog = (text: string) =>
   j.page.locator('.van-dialog').filter({ hasText: text }).filter({ visible: true })
 const toast = (text: string) =>
   j.page.locator('.van-toast').filter({ hasText: text }).filter({ visible: true })
+
+/** A screenshot once the loading indicator has gone, so it shows the screen itself. */
+async function screenshot(page: typeof j.page, name: string) {
+  await expect.poll(() => page.locator('.van-toast--loading').filter({ visible: true }).count()).toBe(0)
+  await saveScreenshot(page, name)
+}
 
 async function openScreen(route: string): Promise<Locator> {
   await j.page.goto(`${j.stack.url}/${route}`)
@@ -172,10 +178,13 @@ describe('wallet', () => {
     await toast('请选择开户银行').waitFor()
     await field(card, '请选择').tap()
     const picker = j.page.locator('.van-picker').filter({ visible: true })
-    await picker.waitFor()
+    await picker.locator('.van-picker-column__item').first().waitFor()
+    // the sheet slides up before it shows whole
+    await j.page.waitForTimeout(400)
     await screenshot(j.page, 'wallet cardBind picker')
     await picker.locator('.van-picker__confirm').tap()
     await picker.waitFor({ state: 'hidden' })
+    expect(await field(card, '请选择').inputValue()).not.toBe('')
     await field(card, '请输入').first().fill('6222020200112233445')
     await field(card, '请输入').nth(1).fill('王小明')
     await screenshot(j.page, 'wallet cardBind')
