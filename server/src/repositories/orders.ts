@@ -784,12 +784,12 @@ export function decideRefund(
       .pluck()
       .get(decision.reasonId) as string | undefined
     if (reason === undefined) throw new Failure('拒绝原因不存在，请重新选择')
-    // the order was not delivered yet when the customer asked: it goes on to be delivered
+    // an order not delivered yet when the customer asked goes on to be delivered; a delivered one keeps its income
     moveOrder(db, order, { status: Status.REFUND_REFUSED })
     db.prepare(
       "UPDATE order_after_sales SET state = 'refused', refuse_reason_id = ?, refuse_reason = ?, decided_at = ? WHERE order_id = ?",
     ).run(decision.reasonId, reason, at, order.id)
-  })()
+  }).immediate()
 }
 
 // ---------------------------------------------------------------- vouchers
