@@ -1,10 +1,15 @@
 // Money moving under load: refunds taking income back, requests sent at once, and the balance always
 // equal to the flows the merchant reads.
+import { copyFileSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fen } from '../../src/lib/money.ts'
 import { SETTLE_DELAY_MS, REFUND_SHORT_INFO } from '../../src/repositories/wallet.ts'
-import { call, demoShop, testClock } from '../helpers.ts'
+import { migrate, openDatabase } from '../../src/plugins/sqlite.ts'
+import { seed } from '../../migrations/seed.ts'
+import { call, demoShop, tempDir, testClock } from '../helpers.ts'
 
 interface Wallet {
   balance: string
@@ -226,5 +231,21 @@ describe('wallet moves', () => {
       expect(w.free + w.frozen).toBe(w.balance)
     }
     expect((await wallet()).balance).toBe(await flowSum())
+  })
+
+  it('a wallet kept before refunds could be taken back keeps every row and link on upgrade', async () => {
+    const all = fileURLToPath(new URL('../../migrations/', import.meta.url))
+    const before = tempDir()
+    for (const f of readdirSync(all).filter((f) => /^\d{3}_.*\.sql$/.test(f) && f < '071'))
+      copyFileSync(join(all, f), join(before, f))
+    const db = openDatabase(':memory:')
+    migrate(db, before)
+    await seed(db, clock.now)
+    const rows = db.prepare('SELECT * FROM wallet_ledger ORDER BY id').all()
+    expect(rows.length).toBeGreaterThan(0)
+    expect(migrate(db)).toEqual(['071_wallet_refund.sql'])
+    expect(db.prepare('SELECT * FROM wallet_ledger ORDER BY id').all()).toEqual(rows)
+    expect(db.pragma('foreign_key_check')).toEqual([])
+    db.close()
   })
 })
