@@ -34,6 +34,8 @@ const wm = (n: number) => ({
 })
 
 beforeEach(() => {
+  // A refusal's toast comes 500 ms late: it must not outlive its test and land in the next one.
+  vi.useFakeTimers()
   fake = createFakePlatform()
   fake.navigation.stack.push('pages/my/wallet/wallet', 'pages/my/wallet/takeAwayFlow')
 })

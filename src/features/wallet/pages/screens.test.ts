@@ -36,6 +36,8 @@ const sent = (path: string) => fake.http.callsTo(path).map((c) => c.data)
 const WALLET = { balance: '1280.50', freeMoney: '100.00', countStr: '今日还可提现3次' }
 
 beforeEach(() => {
+  // A refusal's toast comes 500 ms late: it must not outlive its test and land in the next one.
+  vi.useFakeTimers()
   fake = createFakePlatform()
   fake.navigation.stack.push('pages/my/wallet/wallet', 'pages/my/wallet/drawing')
   fake.http.on('GET', 'api/finance/v1/wallet', ok(WALLET))
@@ -66,7 +68,6 @@ describe('wallet', () => {
 
 describe('withdrawal', () => {
   it('checks in order, compares the amount exactly, and goes back 2000 ms after a sent withdrawal', async () => {
-    vi.useFakeTimers()
     await open(Drawing)
     expect(sent('api/finance/v1/wallet')).toEqual([{ isCycle: true }])
     await tap('提交')
@@ -160,7 +161,6 @@ describe('payout method screen', () => {
 
 describe('binding screens', () => {
   it('asks for a code to the merchant’s own phone and restarts the countdown at 60 on a second tap', async () => {
-    vi.useFakeTimers()
     await open(AlipayBind)
     await tap('获取验证码')
     await vi.advanceTimersByTimeAsync(5000)
@@ -187,7 +187,6 @@ describe('binding screens', () => {
   })
 
   it('checks the Alipay form in order and binds, then goes back 2000 ms later', async () => {
-    vi.useFakeTimers()
     await open(AlipayBind)
     await tap('确认')
     await fill('请输入', '13900000000', 0)
