@@ -105,12 +105,12 @@ export const routes: RouteEntry[] = [
   },
   {
     route: 'pages/my/wallet/alipayBind',
-    title: '绑定支付宝',
+    title: '绑定支付宝账号',
     load: () => import('@/features/wallet/pages/alipayBind.vue'),
   },
   {
     route: 'pages/my/wallet/cardBind',
-    title: '绑定银行卡',
+    title: '绑定银行卡账号',
     load: () => import('@/features/wallet/pages/cardBind.vue'),
   },
   {

@@ -14,6 +14,8 @@ import { createFakeLocation, type FakeLocation } from './location/fake'
 import { createFakeBle, type FakeBle } from './ble/fake'
 import { createFakePush, type FakePush } from './push/fake'
 import { createFakeAudio, type FakeAudio } from './audio/fake'
+import { createFakePayment, type FakePayment } from './payment/fake'
+import { createFakeShare, type FakeShare } from './share/fake'
 
 export interface FakePorts {
   http: FakeHttp
@@ -30,6 +32,8 @@ export interface FakePorts {
   push: FakePush
   audio: FakeAudio
   ble: FakeBle
+  payment: FakePayment
+  share: FakeShare
 }
 
 /** Ports that have no fake here yet; take one out when its fake joins FakePorts. */
@@ -64,6 +68,8 @@ export function createFakePlatform(): FakePlatform {
     push: createFakePush(),
     audio: createFakeAudio(),
     ble: createFakeBle(),
+    payment: createFakePayment(),
+    share: createFakeShare(),
   }
   return { platform: installPlatform(ports), ...ports }
 }

@@ -23,6 +23,10 @@ import { createSimLocation } from './location/sim'
 import { createLazyBle } from './ble/lazy'
 import { createWebPush } from './push/web'
 import { createWebAudio } from './audio/web'
+import { createWebPayment } from './payment/web'
+import { createSimPayment } from './payment/sim'
+import { createWebShare } from './share/web'
+import { createSimShare } from './share/sim'
 
 /** The shells inject `Capacitor` before the app runs; asking it here keeps the plugins out of the web build. */
 function isNativeShell(): boolean {
@@ -56,6 +60,8 @@ function createBrowserPorts(
     location: sim ? createSimLocation() : createWebLocation(),
     images: sim ? createSimImages() : createWebImages(),
     wechat: sim ? createSimWechat(settings.baseUrl) : createWebWechat(),
+    payment: sim ? createSimPayment(settings.baseUrl) : createWebPayment(),
+    share: sim ? createSimShare(settings.baseUrl) : createWebShare(),
     ble: createLazyBle(() =>
       sim && !webBleInSim(storage)
         ? import('./ble/sim').then((m) => m.createSimBle({ baseUrl: settings.baseUrl }))

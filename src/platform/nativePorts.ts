@@ -17,6 +17,8 @@ import { createNativeLocation } from './location/native'
 import { createLazyBle } from './ble/lazy'
 import { createNativePush } from './push/native'
 import { createNativeAudio } from './audio/native'
+import { createNativePayment } from './payment/native'
+import { createNativeShare } from './share/native'
 
 export function createNativePorts(
   router: Router,
@@ -37,6 +39,8 @@ export function createNativePorts(
     location: createNativeLocation(),
     images: createNativeImages(),
     wechat: createNativeWechat(),
+    payment: createNativePayment(),
+    share: createNativeShare(),
     ble: createLazyBle(() => import('./ble/native').then((m) => m.createNativeBle())),
   }
 }

@@ -13,6 +13,8 @@ import type { LocationPort } from './location/definitions'
 import type { BlePort } from './ble/definitions'
 import type { PushPort } from './push/definitions'
 import type { AudioPort } from './audio/definitions'
+import type { PaymentPort } from './payment/definitions'
+import type { SharePort } from './share/definitions'
 
 export interface Platform {
   http: HttpPort
@@ -29,6 +31,8 @@ export interface Platform {
   push: PushPort
   audio: AudioPort
   ble: BlePort
+  payment: PaymentPort
+  share: SharePort
 }
 
 /** Filled by installPlatform at start (and by tests); reading a port before that is a programming error. */

@@ -9,7 +9,7 @@ import { Failure } from '../plugins/envelope.ts'
 import { findShop, type ShopRow } from './accounts.ts'
 import type { Db } from './db.ts'
 import { addNotice } from './messages.ts'
-import { recordOrderIncome } from './wallet.ts'
+import { recordOrderIncome, takeBackOrderIncome } from './wallet.ts'
 
 export const OrderType = { TAKEAWAY: 1401, GROUP_BUY: 1501 } as const
 export type OrderTypeCode = (typeof OrderType)[keyof typeof OrderType]
@@ -64,7 +64,8 @@ const OPEN_STATUSES = [1101, 1200, 1201, 1202, 1203, 1501, 1503]
 /** The merchant may cancel these until the food has been picked up. */
 const CANCELLABLE = [1101, 1200, 1201, 1202]
 /** A customer may ask for the money back until the order is delivered (delivered income is settled). */
-const REFUNDABLE = [1200, 1201, 1202, 1203]
+// a delivered order too: its income then goes back out of the wallet with the refund
+const REFUNDABLE = [1200, 1201, 1202, 1203, 1301]
 
 /** Wrong voucher codes a shop may try in TICKET_MISS_WINDOW_MS before it has to wait. */
 export const TICKET_MISS_LIMIT = 10
@@ -759,6 +760,8 @@ export function decideRefund(
       throw new Failure('该订单没有待处理的退款申请')
     const at = now()
     if (decision.refund) {
+      // first, so that a wallet that cannot give the income back leaves the whole refund undone
+      takeBackOrderIncome(db, { shopId, orderNo: order.order_no, at })
       moveOrder(db, order, { status: Status.CANCELLED, cancelled_at: at })
       db.prepare("UPDATE order_after_sales SET state = 'agreed', decided_at = ? WHERE order_id = ?").run(
         at,
@@ -781,12 +784,12 @@ export function decideRefund(
       .pluck()
       .get(decision.reasonId) as string | undefined
     if (reason === undefined) throw new Failure('拒绝原因不存在，请重新选择')
-    // the order was not delivered yet when the customer asked: it goes on to be delivered
+    // an order not delivered yet when the customer asked goes on to be delivered; a delivered one keeps its income
     moveOrder(db, order, { status: Status.REFUND_REFUSED })
     db.prepare(
       "UPDATE order_after_sales SET state = 'refused', refuse_reason_id = ?, refuse_reason = ?, decided_at = ? WHERE order_id = ?",
     ).run(decision.reasonId, reason, at, order.id)
-  })()
+  }).immediate()
 }
 
 // ---------------------------------------------------------------- vouchers

@@ -70,7 +70,7 @@ function newNumber(db: Db, table: 'finance' | 'payments', prefix: string, at: nu
 
 // ---------------------------------------------------------------- ledger
 
-type LedgerKind = 'wm' | 'tg' | 'recharge' | 'withdraw' | 'withdraw_return'
+type LedgerKind = 'wm' | 'tg' | 'recharge' | 'withdraw' | 'withdraw_return' | 'refund'
 
 function balanceOf(db: Db, shopId: number): number {
   return db
@@ -112,7 +112,9 @@ export function walletFigures(db: Db, shopId: number, at: number): WalletFigures
   const balance = balanceOf(db, shopId)
   const frozen = db
     .prepare(
-      'SELECT coalesce(sum(amount), 0) FROM wallet_ledger WHERE shop_id = ? AND amount > 0 AND available_at > ?',
+      // a refund of income still frozen shares its time, so it comes out of the frozen part
+      `SELECT coalesce(sum(amount), 0) FROM wallet_ledger
+       WHERE shop_id = ? AND (amount > 0 OR kind = 'refund') AND available_at > ?`,
     )
     .pluck()
     .get(shopId, at) as number
@@ -244,6 +246,46 @@ function dayNumber(db: Db, shopId: number, at: number): number {
     .pluck()
     .get(shopId, start, start + DAY_MS) as number
   return before + 1
+}
+
+/** What taking an order's income back needs that the wallet cannot give. */
+export const REFUND_SHORT_INFO = '钱包可提现余额不足以扣回该订单的收入，请先充值后再同意退款'
+
+/**
+ * Takes a refunded takeaway order's income back out of the wallet; call it inside the refund's
+ * transaction. Income still frozen is taken from the frozen part; income already free must be covered
+ * by the free money, or the whole agreement is refused. An order without income (not delivered yet)
+ * takes nothing; an order's income goes back once.
+ */
+export function takeBackOrderIncome(db: Db, req: { shopId: number; orderNo: string; at: number }): number {
+  const income = db
+    .prepare(
+      `SELECT s.clean, l.available_at FROM wallet_settlements s JOIN wallet_ledger l ON l.id = s.ledger_id
+       WHERE s.shop_id = ? AND s.kind = 'wm' AND s.dedupe_key = ?`,
+    )
+    .get(req.shopId, req.orderNo) as { clean: number; available_at: number } | undefined
+  if (!income || income.clean === 0) return 0
+  const taken = db
+    .prepare("SELECT 1 FROM wallet_ledger WHERE shop_id = ? AND kind = 'refund' AND ref = ?")
+    .pluck()
+    .get(req.shopId, req.orderNo)
+  if (taken !== undefined) return 0
+  const stillFrozen = income.available_at > req.at
+  if (!stillFrozen && walletFigures(db, req.shopId, req.at).free < income.clean)
+    throw new Failure(REFUND_SHORT_INFO)
+  addLedgerRow(
+    db,
+    {
+      shopId: req.shopId,
+      kind: 'refund',
+      amount: -income.clean,
+      availableAt: stillFrozen ? income.available_at : req.at,
+      ref: req.orderNo,
+      title: '订单退款扣回',
+    },
+    req.at,
+  )
+  return income.clean
 }
 
 // ---------------------------------------------------------------- payout accounts
@@ -683,7 +725,10 @@ interface SettlementRow {
   created_at: number
 }
 
-/** Settlements of one kind, newest first; keyWord matches the order number (or a group-buy voucher code). */
+/**
+ * Settlements of one kind, newest first; keyWord matches the order number (or a group-buy voucher code).
+ * The takeaway flow also lists each refunded order's income going back, as a negative amount.
+ */
 function settlementPage(db: Db, shopId: number, kind: 'wm' | 'tg', q: PageQuery) {
   const params = {
     shopId,
@@ -692,19 +737,22 @@ function settlementPage(db: Db, shopId: number, kind: 'wm' | 'tg', q: PageQuery)
     limit: q.pageSize,
     offset: (q.pageNo - 1) * q.pageSize,
   }
-  const where = `shop_id = @shopId AND kind = @kind AND (@keyWord = '' OR instr(order_no, @keyWord) > 0
-    OR (kind = 'tg' AND instr(ticket_code, @keyWord) > 0))`
-  const count = db
-    .prepare(`SELECT count(*) FROM wallet_settlements WHERE ${where}`)
-    .pluck()
-    .get(params) as number
-  const rows = db
-    .prepare(
-      `SELECT * FROM wallet_settlements WHERE ${where}
-       ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-    )
+  const rows = `
+    SELECT order_no, order_num, ticket_code, price, commission, subsidy, clean, created_at, id, 0 AS back
+    FROM wallet_settlements
+    WHERE shop_id = @shopId AND kind = @kind AND (@keyWord = '' OR instr(order_no, @keyWord) > 0
+      OR (kind = 'tg' AND instr(ticket_code, @keyWord) > 0))
+    UNION ALL
+    SELECT l.ref, s.order_num, '', 0, 0, 0, l.amount, l.created_at, l.id, 1
+    FROM wallet_ledger l
+    JOIN wallet_settlements s ON s.shop_id = l.shop_id AND s.kind = 'wm' AND s.dedupe_key = l.ref
+    WHERE @kind = 'wm' AND l.shop_id = @shopId AND l.kind = 'refund'
+      AND (@keyWord = '' OR instr(l.ref, @keyWord) > 0)`
+  const count = db.prepare(`SELECT count(*) FROM (${rows})`).pluck().get(params) as number
+  const page = db
+    .prepare(`${rows} ORDER BY created_at DESC, back DESC, id DESC LIMIT @limit OFFSET @offset`)
     .all(params) as SettlementRow[]
-  return { rows, count }
+  return { rows: page, count }
 }
 
 export function takeawayFlowPage(db: Db, shopId: number, q: PageQuery) {

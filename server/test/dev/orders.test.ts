@@ -140,7 +140,7 @@ describe('dev customers', () => {
 
   it.each([
     ['refund', 'a waiting order', 1101, {}, 409],
-    ['refund', 'a delivered order', 1301, {}, 409],
+    ['refund', 'a completed order', 1401, {}, 409],
     ['review', 'an order not delivered yet', 1201, { score: 5, content: '好' }, 409],
     ['review', 'a score out of range', 1301, { score: 6, content: '好' }, 400],
     [

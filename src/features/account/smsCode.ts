@@ -11,6 +11,11 @@ export interface SmsCodeOptions {
   badPhoneText: string
   /** Refuse a new request while the countdown runs ("验证码已发送"); the login screen asks again instead. */
   refuseWhileRunning: boolean
+  /**
+   * Asks for the code another way (the wallet's own endpoint); its phone is the account's own, so the
+   * number is not checked.
+   */
+  send?: (phone: string) => Promise<unknown>
 }
 
 const toast = (title: string) => platform.ui.toast({ title, icon: 'none' })
@@ -20,6 +25,10 @@ export function useSmsCode(options: SmsCodeOptions) {
 
   async function request(phone: string): Promise<void> {
     if (options.refuseWhileRunning && countdown.readonly.value) return toast('验证码已发送')
+    if (options.send) {
+      await options.send(phone)
+      return countdown.start()
+    }
     if (!phone) return toast('请输入手机号')
     if (!isPhone(phone)) return toast(options.badPhoneText)
     await post('api/open/v1/send_sms', { phone, type: options.type })

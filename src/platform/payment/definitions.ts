@@ -1,6 +1,7 @@
 /**
- * The phone's payment services. web: unavailable. native: Alipay and WeChat Pay SDK plugins. sim: succeeds
- * after a short pause (the local service's dev side settles the recharge). fake: outcome set by the test.
+ * The phone's payment services. web: unavailable (a browser cannot open the providers' apps). native: our
+ * own "ZelmoraPayment" plugin over the providers' SDKs; unavailable in a shell without it. sim: the local
+ * service's simulated provider settles the payment at once. fake: outcome set by the test.
  */
 export type PaymentProvider = 'alipay' | 'wxpay'
 

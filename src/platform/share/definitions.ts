@@ -1,7 +1,8 @@
 /**
- * The phone's sharing services, used to open a WeChat mini program. web: no services (a browser cannot
- * open one). native: a WeChat SDK plugin offering the service "weixin". sim: a "weixin" service whose
- * launch is logged. fake: services set by the test.
+ * The phone's sharing services, used to open a WeChat mini program. web: unavailable (a browser cannot
+ * open one). native: our own "ZelmoraShare" plugin over the WeChat SDK, offering the service "weixin";
+ * unavailable in a shell without it. sim: a "weixin" service whose launch plays the merchant confirming
+ * in the mini program on the local service's dev side. fake: services set by the test.
  */
 export interface ShareService {
   /** "weixin" for WeChat. */

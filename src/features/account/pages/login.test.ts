@@ -27,6 +27,8 @@ const tap = async (text: string) => {
 const loginCalls = () => fake.http.callsTo('api/open/v1/login')
 
 beforeEach(() => {
+  // A login's 2000 ms route timer must not outlive its test and land in the next one's navigation log.
+  vi.useFakeTimers()
   fake = createFakePlatform()
   fake.http.on('POST', 'api/open/v1/login', ok({ token: 'tok', settleStatus: 1401, phone: '13800000000' }))
   fake.http.on('POST', 'api/open/v1/send_sms', ok(null))

@@ -1,0 +1,61 @@
+// The three account flows page through the service in the background; the order flows search too.
+// A payout's receipt is confirmed in the platform's WeChat mini program.
+import { ref } from 'vue'
+import { post } from '@/core/service/requestConfig'
+import { ServiceFailure } from '@/core/service/envelope'
+import { isRecord, reportMalformed } from '@/core/service/malformed'
+import { useStore } from '@/core/store/store'
+import { usePageCounter, type PageAnswer } from '@/core/paging/pageCounter'
+import { settings } from '@/app/settings'
+import { platform } from '@/platform/platform'
+
+export function useFlowPages<T>(path: string, searchable: boolean) {
+  const keyWord = ref('')
+  const pages = usePageCounter<T>(
+    async (fields) => {
+      let answer: unknown
+      try {
+        answer = await post(path, fields, { load: false })
+      } catch (err) {
+        if (err instanceof ServiceFailure) return undefined
+        throw err
+      }
+      if (!isRecord(answer) || !Array.isArray(answer.data)) {
+        reportMalformed('account flow', answer)
+        useStore().setRequestState(1200)
+        return undefined
+      }
+      return { ...(answer as unknown as PageAnswer<T>), data: answer.data.filter(isRecord) as T[] }
+    },
+    { filter: () => (searchable && keyWord.value !== '' ? { keyWord: keyWord.value } : {}) },
+  )
+  return { ...pages, keyWord, search: () => pages.reset() }
+}
+
+export const RECEIPT_PAGE = 'pagesMain/confirmReceipt'
+
+/** "?financeNo=…&from=1" */
+export const receiptQuery = (financeNo: string): string => `?financeNo=${financeNo}&from=1`
+
+export async function confirmReceipt(financeNo: string): Promise<void> {
+  let services
+  try {
+    services = await platform.share.services()
+  } catch (err) {
+    console.info('sharing services could not be listed:', err instanceof Error ? err.message : err)
+    return platform.ui.toast({ title: '获取服务失败，不支持该操作。', icon: 'fail' })
+  }
+  const weixin = services.find((s) => s.id === 'weixin')
+  if (!weixin) return platform.ui.alert('请安装微信!')
+  // The mini program reports nothing back; the record changes when the list is loaded again.
+  platform.share
+    .launchMiniProgram(weixin.id, {
+      id: settings.receiptMiniProgramId,
+      path: RECEIPT_PAGE + receiptQuery(financeNo),
+      type: 2,
+    })
+    .catch((err: unknown) =>
+      console.info('mini program launch failed:', err instanceof Error ? err.message : err),
+    )
+  await platform.ui.dialog({ title: '提示', content: '请在小程序确认收款' })
+}
