@@ -110,10 +110,7 @@ describe('the shop profile', () => {
 
     const phone = store.getByPlaceholder('请输入店铺电话', { exact: true })
     await phone.fill('02988886666')
-    await shown(store, '营业时间').tap()
-    await shown(j.page, '开始时间不能与结束时间相同')
-      .waitFor({ state: 'detached' })
-      .catch(() => undefined)
+    await store.locator('.van-cell').filter({ hasText: '营业时间' }).tap()
     await j.page.locator('.hours__confirm').tap()
     await toast('开始时间不能与结束时间相同').waitFor()
     await wheelOption(0, 0, '22时').dispatchEvent('click')
