@@ -9,7 +9,9 @@ import { useBusy } from './busy'
 export const OLD_PHONE = 3105
 export const NEW_PHONE = 3106
 
-export function usePhoneStep(type: typeof OLD_PHONE | typeof NEW_PHONE) {
+export type PhoneStepType = typeof OLD_PHONE | typeof NEW_PHONE
+
+export function usePhoneStep(type: PhoneStepType) {
   const sms = useSmsCode({ type, badPhoneText: '请输入正确的手机号', refuseWhileRunning: true })
   const { run } = useBusy()
   const path = type === OLD_PHONE ? 'api/mime/v1/check_old_phone' : 'api/mime/v1/check_new_phone'
