@@ -177,7 +177,7 @@ describe('sub-accounts', () => {
 })
 
 describe('full-reduction discounts', () => {
-  it('adds a Tuesday and Wednesday discount and reads its days in the list', async () => {
+  it('adds a Tuesday and Wednesday discount, reads its days in the list and changes it', async () => {
     await open('pages/my/my')
     await buttonIn(screenOf('pages/my/my'), '店铺优惠').tap()
     const list = screenOf('pages/my/shopPrefer')
@@ -207,6 +207,17 @@ describe('full-reduction discounts', () => {
     const card = list.locator('.prefer__card').filter({ hasText: '星期二、星期三可用' })
     await card.waitFor()
     expect(await card.innerText()).toContain('打折商品不可用')
+
+    // Changed in place: the stored days stay when the chooser is left alone.
+    await card.getByRole('button', { name: '修改', exact: true }).tap()
+    await shown(j.page, '修改优惠券').waitFor()
+    await shown(form, '星期二、星期三').waitFor()
+    await form.getByPlaceholder('请输入', { exact: true }).nth(1).fill('20')
+    await buttonIn(form, '确定').tap()
+    await confirmDialog('修改成功！')
+    const changed = list.locator('.prefer__card').filter({ hasText: '满188减20' })
+    await changed.waitFor()
+    expect(await changed.innerText()).toContain('星期二、星期三可用')
   })
 })
 
@@ -236,5 +247,31 @@ describe('settings', () => {
     await toast('退出成功').waitFor()
     await screenOf('pages/user/login').waitFor()
     expect(await j.page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
+  })
+
+  it('changes the bound number in two steps, proven by codes', async () => {
+    const codeFor = async (phone: string) => {
+      await expect
+        .poll(async () => (await devGet<{ code?: string }>(j.stack.url, `/dev/sms?phone=${phone}`)).code)
+        .toMatch(/^\d{6}$/)
+      return (await devGet<{ code: string }>(j.stack.url, `/dev/sms?phone=${phone}`)).code
+    }
+    await open('pages/my/editPhone')
+    const first = screenOf('pages/my/editPhone')
+    await first.getByPlaceholder('请输入手机号', { exact: true }).fill('13800000000')
+    await first.getByRole('button', { name: '获取验证码' }).tap()
+    await first.getByPlaceholder('请输入验证码', { exact: true }).fill(await codeFor('13800000000'))
+    await buttonIn(first, '下一步').tap()
+
+    const second = screenOf('pages/my/editPhone2')
+    await second.waitFor()
+    await second.getByPlaceholder('请输入新手机号', { exact: true }).fill('13600000066')
+    await second.getByRole('button', { name: '获取验证码' }).tap()
+    await second.getByPlaceholder('请输入验证码', { exact: true }).fill(await codeFor('13600000066'))
+    await buttonIn(second, '确定').tap()
+    await confirmDialog('手机号修改成功')
+    await screenOf('pages/my/mySet').waitFor()
+    const stored = await j.page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}'))
+    expect(stored.phone).toBe('13600000066')
   })
 })
