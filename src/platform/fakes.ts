@@ -14,6 +14,7 @@ import { createFakeLocation, type FakeLocation } from './location/fake'
 import { createFakeBle, type FakeBle } from './ble/fake'
 import { createFakePush, type FakePush } from './push/fake'
 import { createFakeAudio, type FakeAudio } from './audio/fake'
+import { createFakeKeyboard, type FakeKeyboard } from './keyboard/fake'
 
 export interface FakePorts {
   http: FakeHttp
@@ -30,6 +31,7 @@ export interface FakePorts {
   push: FakePush
   audio: FakeAudio
   ble: FakeBle
+  keyboard: FakeKeyboard
 }
 
 /** Ports that have no fake here yet; take one out when its fake joins FakePorts. */
@@ -64,6 +66,7 @@ export function createFakePlatform(): FakePlatform {
     push: createFakePush(),
     audio: createFakeAudio(),
     ble: createFakeBle(),
+    keyboard: createFakeKeyboard(),
   }
   return { platform: installPlatform(ports), ...ports }
 }

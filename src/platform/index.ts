@@ -23,6 +23,7 @@ import { createSimLocation } from './location/sim'
 import { createLazyBle } from './ble/lazy'
 import { createWebPush } from './push/web'
 import { createWebAudio } from './audio/web'
+import { createWebKeyboard } from './keyboard/web'
 
 /** The shells inject `Capacitor` before the app runs; asking it here keeps the plugins out of the web build. */
 function isNativeShell(): boolean {
@@ -53,6 +54,7 @@ function createBrowserPorts(
     scanner: sim ? createSimScanner() : createWebScanner(),
     push: createWebPush(settings.baseUrl, storage),
     audio: createWebAudio(),
+    keyboard: createWebKeyboard(),
     location: sim ? createSimLocation() : createWebLocation(),
     images: sim ? createSimImages() : createWebImages(),
     wechat: sim ? createSimWechat(settings.baseUrl) : createWebWechat(),

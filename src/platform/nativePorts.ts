@@ -17,6 +17,7 @@ import { createNativeLocation } from './location/native'
 import { createLazyBle } from './ble/lazy'
 import { createNativePush } from './push/native'
 import { createNativeAudio } from './audio/native'
+import { createNativeKeyboard } from './keyboard/native'
 
 export function createNativePorts(
   router: Router,
@@ -34,6 +35,7 @@ export function createNativePorts(
     scanner: createNativeScanner(),
     push: createNativePush(settings.baseUrl, storage),
     audio: createNativeAudio(),
+    keyboard: createNativeKeyboard(),
     location: createNativeLocation(),
     images: createNativeImages(),
     wechat: createNativeWechat(),

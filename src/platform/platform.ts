@@ -13,6 +13,7 @@ import type { LocationPort } from './location/definitions'
 import type { BlePort } from './ble/definitions'
 import type { PushPort } from './push/definitions'
 import type { AudioPort } from './audio/definitions'
+import type { KeyboardPort } from './keyboard/definitions'
 
 export interface Platform {
   http: HttpPort
@@ -29,6 +30,7 @@ export interface Platform {
   push: PushPort
   audio: AudioPort
   ble: BlePort
+  keyboard: KeyboardPort
 }
 
 /** Filled by installPlatform at start (and by tests); reading a port before that is a programming error. */
