@@ -101,6 +101,20 @@ describe('messages', () => {
     expect(picture.content[0].type).toBe('img')
     expect(picture.content[0].url).toMatch(/\/uploads\/\w/)
 
+    // A customer's message reaches the open room by push.
+    await devPost(j.stack.url, '/dev/chat', { text: '谢谢老板' })
+    await room.locator('.room__row:not(.room__row--own)').filter({ hasText: '谢谢老板' }).waitFor()
+
+    // The text box grows to three lines and no further.
+    const box = room.locator('textarea')
+    const boxHeight = () => box.evaluate((el) => el.getBoundingClientRect().height)
+    await box.fill('一\n二')
+    await expect.poll(boxHeight).toBe(52)
+    await box.fill('一\n二\n三\n四\n五')
+    await expect.poll(boxHeight).toBe(73)
+    await box.fill('')
+    await expect.poll(boxHeight).toBe(31)
+
     await room.getByRole('button', { name: '表情' }).first().tap()
     await room.locator('.room__emoji-item').nth(209).waitFor({ state: 'attached' })
     expect(await room.locator('.room__emoji-item').count()).toBe(210)
