@@ -159,5 +159,11 @@ describe('messages', () => {
 
     await notices.locator('.nav-bar__back').tap()
     await shown(entry, '1').waitFor()
+
+    await screenOf(TAB).locator('.message__entry').filter({ hasText: '订单通知' }).tap()
+    const orderNotices = screenOf('pages/message/orderMessages')
+    await shown(orderNotices, '订单消息').waitFor()
+    await orderNotices.locator('.notices__row').first().waitFor()
+    await settledScreenshot('messages order notices')
   })
 })

@@ -79,6 +79,24 @@ describe('message tab', () => {
     expect(tab.calls(LIST)).toBe(3)
   })
 
+  it('of two refreshes at once, the answers to the earlier one do not land after the later one', async () => {
+    const tab = open()
+    await settle()
+    const list = tab.stage.http.defer('POST', LIST)
+    const counts = tab.stage.http.defer('GET', COUNTS)
+    emitAppEvent('imMessage', {})
+    await Promise.all([list.called, counts.called])
+    tab.stage.http.on('POST', LIST, ok({ data: [session(5)], pages: 1, count: 1 }))
+    tab.stage.http.on('GET', COUNTS, ok({ sysMsgNum: 9, orderMsgNum: 9 }))
+    emitAppEvent('imMessage', {})
+    await settle()
+    list.release(ok({ data: [session(4)], pages: 1, count: 1 }))
+    counts.release(ok({ sysMsgNum: 1, orderMsgNum: 1 }))
+    await settle()
+    expect(tab.names()).toEqual(['顾客5'])
+    expect(tab.entries()).toEqual(['系统通知9', '订单通知9'])
+  })
+
   it('the pull-down refreshes the sessions only; the bottom asks for the next hundred while there are more', async () => {
     const many = Array.from({ length: 100 }, (_, i) => session(i + 1))
     const tab = open(many)
