@@ -16,6 +16,7 @@ import { createFakePush, type FakePush } from './push/fake'
 import { createFakeAudio, type FakeAudio } from './audio/fake'
 import { createFakePayment, type FakePayment } from './payment/fake'
 import { createFakeShare, type FakeShare } from './share/fake'
+import { createFakeKeyboard, type FakeKeyboard } from './keyboard/fake'
 
 export interface FakePorts {
   http: FakeHttp
@@ -34,6 +35,7 @@ export interface FakePorts {
   ble: FakeBle
   payment: FakePayment
   share: FakeShare
+  keyboard: FakeKeyboard
 }
 
 /** Ports that have no fake here yet; take one out when its fake joins FakePorts. */
@@ -70,6 +72,7 @@ export function createFakePlatform(): FakePlatform {
     ble: createFakeBle(),
     payment: createFakePayment(),
     share: createFakeShare(),
+    keyboard: createFakeKeyboard(),
   }
   return { platform: installPlatform(ports), ...ports }
 }

@@ -27,6 +27,7 @@ import { createWebPayment } from './payment/web'
 import { createSimPayment } from './payment/sim'
 import { createWebShare } from './share/web'
 import { createSimShare } from './share/sim'
+import { createWebKeyboard } from './keyboard/web'
 
 /** The shells inject `Capacitor` before the app runs; asking it here keeps the plugins out of the web build. */
 function isNativeShell(): boolean {
@@ -57,6 +58,7 @@ function createBrowserPorts(
     scanner: sim ? createSimScanner() : createWebScanner(),
     push: createWebPush(settings.baseUrl, storage),
     audio: createWebAudio(),
+    keyboard: createWebKeyboard(),
     location: sim ? createSimLocation() : createWebLocation(),
     images: sim ? createSimImages() : createWebImages(),
     wechat: sim ? createSimWechat(settings.baseUrl) : createWebWechat(),

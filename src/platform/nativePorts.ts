@@ -19,6 +19,7 @@ import { createNativePush } from './push/native'
 import { createNativeAudio } from './audio/native'
 import { createNativePayment } from './payment/native'
 import { createNativeShare } from './share/native'
+import { createNativeKeyboard } from './keyboard/native'
 
 export function createNativePorts(
   router: Router,
@@ -36,6 +37,7 @@ export function createNativePorts(
     scanner: createNativeScanner(),
     push: createNativePush(settings.baseUrl, storage),
     audio: createNativeAudio(),
+    keyboard: createNativeKeyboard(),
     location: createNativeLocation(),
     images: createNativeImages(),
     wechat: createNativeWechat(),

@@ -15,6 +15,7 @@ import type { PushPort } from './push/definitions'
 import type { AudioPort } from './audio/definitions'
 import type { PaymentPort } from './payment/definitions'
 import type { SharePort } from './share/definitions'
+import type { KeyboardPort } from './keyboard/definitions'
 
 export interface Platform {
   http: HttpPort
@@ -33,6 +34,7 @@ export interface Platform {
   ble: BlePort
   payment: PaymentPort
   share: SharePort
+  keyboard: KeyboardPort
 }
 
 /** Filled by installPlatform at start (and by tests); reading a port before that is a programming error. */

@@ -6,6 +6,7 @@ import { emitAppEvent } from '@/app/events'
 import { clearTo, navTo, tabTo } from '@/app/navigation'
 import { get, post } from '@/core/service/requestConfig'
 import { useStore } from '@/core/store/store'
+import { decodeRecord } from './im'
 
 /** Prints a fetched takeaway order; the printer module is handed in so this module stays testable. */
 export type PrintOrder = (order: Record<string, unknown>) => Promise<unknown>
@@ -58,7 +59,8 @@ export function onMessage(message: PushMessage): void {
   switch (payload.jumpType) {
     case 'im': {
       const im = payload.im ?? {}
-      emitAppEvent('imMessage', im)
+      // Listeners get the record with its elements decoded, as the history hands them over.
+      emitAppEvent('imMessage', decodeRecord(im))
       if (typeof im.tipType === 'string' && ALERTING.has(im.tipType)) {
         const url = typeof im.mp3Url === 'string' && im.mp3Url !== '' ? im.mp3Url : settings.alertSoundUrl
         platform.audio.play(url).catch(() => undefined)
