@@ -14,7 +14,11 @@ const dialog = (text: string) =>
   j.page.locator('.van-dialog').filter({ hasText: text }).filter({ visible: true })
 const field = (scope: Locator, placeholder: string) =>
   scope.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true })
-const look = (name: string) => screenshot(j.page, `catalogue ${name}`)
+/** A screenshot once panels have finished sliding in and toasts have gone. */
+async function look(name: string) {
+  await j.page.waitForTimeout(2100)
+  await screenshot(j.page, `catalogue ${name}`)
+}
 /** A bottom panel on screen, by its title; a closed one only fades out, so "shown" is its class. */
 const sheetOf = (title: string) =>
   j.page.locator('.z-popup__panel--shown .form-sheet').filter({ hasText: title })
