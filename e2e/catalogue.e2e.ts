@@ -1,6 +1,6 @@
 // The menu and the group-buy packages as the demo shop's merchant keeps them, by the app's own texts.
 import { describe, expect, it } from 'vitest'
-import type { Locator } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { devPost, screenshot, signIn } from './harness.ts'
 import { useJourney, shown, buttonIn } from './journey.ts'
 
@@ -12,7 +12,7 @@ const j = useJourney('catalogue', async ({ stack, page }) => {
 const screenOf = (route: string) => j.page.locator(`[data-route="${route}"]:visible`)
 const dialog = (text: string) =>
   j.page.locator('.van-dialog').filter({ hasText: text }).filter({ visible: true })
-const field = (scope: Locator, placeholder: string) =>
+const field = (scope: Page | Locator, placeholder: string) =>
   scope.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true })
 /** A screenshot once panels have finished sliding in and toasts have gone. */
 async function look(name: string) {
