@@ -35,8 +35,11 @@ try {
     return body.data
   }
 
-  for (let c = 0; c < CATEGORIES; c++) await call('GET', 'api/wm/category/v1/add', { name: `测试分类${c + 1}` })
-  const added = (await call('GET', 'api/wm/category/v1/list', {})).filter((c) => c.name.startsWith('测试分类'))
+  for (let c = 0; c < CATEGORIES; c++)
+    await call('GET', 'api/wm/category/v1/add', { name: `测试分类${c + 1}` })
+  const added = (await call('GET', 'api/wm/category/v1/list', {})).filter((c) =>
+    c.name.startsWith('测试分类'),
+  )
   for (const [c, category] of added.entries()) {
     for (let p = 0; p < PER_CATEGORY; p++) {
       await call('POST', 'api/wm/goods/v1/add_edit', {
@@ -65,7 +68,10 @@ try {
   const screen = page.locator(`[data-route="${ROUTE.slice(1)}"]:visible`)
   const openStart = Date.now()
   await page.goto(`${stack.url}${ROUTE}`)
-  await screen.locator('.take-out__category').nth(total - 1).waitFor()
+  await screen
+    .locator('.take-out__category')
+    .nth(total - 1)
+    .waitFor()
   const openTime = Date.now() - openStart
 
   // Each category opens on a tap and shows its products once they arrive.
@@ -76,7 +82,10 @@ try {
       .filter({ has: page.getByText(category.name, { exact: true }) })
     const start = Date.now()
     await row.locator('.group-row').tap()
-    await row.locator('.goods-card').nth(PER_CATEGORY - 1).waitFor()
+    await row
+      .locator('.goods-card')
+      .nth(PER_CATEGORY - 1)
+      .waitFor()
     expandTimes.push(Date.now() - start)
   }
   const cards = await screen.locator('.goods-card').count()
@@ -104,7 +113,13 @@ try {
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
     }
     running = false
-    return { steps, top: scroller.scrollTop, frames, longTasks: window.__longTasks.slice(before), height: scroller.scrollHeight }
+    return {
+      steps,
+      top: scroller.scrollTop,
+      frames,
+      longTasks: window.__longTasks.slice(before),
+      height: scroller.scrollHeight,
+    }
   }, ROUTE.slice(1))
 
   const sorted = [...expandTimes].sort((a, b) => a - b)
@@ -115,7 +130,11 @@ try {
     ['menu', `${total} categories, ${cards} product cards open`, ''],
     ['open to last category row', ms(openTime), '4× CPU throttle'],
     ['open one category of 10', ms(median), `median of ${expandTimes.length}; max ${ms(sorted.at(-1))}`],
-    ['scroll to the end', `${scroll.frames.length} frames`, `${scroll.steps} steps to ${scroll.top} of ${scroll.height} px`],
+    [
+      'scroll to the end',
+      `${scroll.frames.length} frames`,
+      `${scroll.steps} steps to ${scroll.top} of ${scroll.height} px`,
+    ],
     ['longest frame while scrolling', ms(maxFrame), `${slow} frames over 50 ms`],
     ['long tasks while scrolling', String(scroll.longTasks.length), scroll.longTasks.map(ms).join(', ')],
   ]
