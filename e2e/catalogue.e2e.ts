@@ -164,7 +164,7 @@ describe('takeaway menu', () => {
     expect(await prices.nth(1).inputValue()).toBe('13.50')
   })
 
-  it('adds an attribute and a value, and reads the value on its own screen', async () => {
+  it('adds an attribute and a value, reads the value on its own screen and deletes it', async () => {
     await open('pages/goodsAttr')
     const attrs = screenOf('pages/goodsAttr')
     await attrs.locator('.attr-list__row').first().waitFor()
@@ -181,8 +181,13 @@ describe('takeaway menu', () => {
     await ask.waitFor({ state: 'hidden' })
     await buttonIn(row, '查看').tap()
     await arrive('pages/goodsAttrVal')
-    await shown(screenOf('pages/goodsAttrVal'), '大杯').waitFor()
+    const values = screenOf('pages/goodsAttrVal')
+    await shown(values, '大杯').waitFor()
     await look('goodsAttrVal')
+    await buttonIn(values.locator('.attr-list__row').filter({ hasText: '大杯' }), '删除').tap()
+    await confirmDialog('确定删除吗？')
+    await shown(j.page, '删除成功').waitFor()
+    await shown(values, '大杯').waitFor({ state: 'hidden' })
   })
 })
 
@@ -247,5 +252,22 @@ describe('group-buy packages', () => {
     const card = cardOf(selling, '工作日双人餐')
     await shown(card, '已上架').waitFor()
     await shown(card, '总价：¥18.00').waitFor()
+
+    // Opened again, it shows its stored days by their long names and saves as a change.
+    await buttonIn(card, '修改').tap()
+    await arrive('pages/my/groupBuy/addProduct')
+    await shown(editor, '修改商品').waitFor()
+    await shown(editor, '星期一、星期二、星期三、星期四、星期五').waitFor()
+    await shown(editor, '20.5元').waitFor()
+    await field(editor, '请输入').nth(1).fill('40')
+    await saveProduct(editor, '修改成功！')
+    await arrive('pages/my/groupBuy/groupBuyManage')
+    await shown(cardOf(selling, '工作日双人餐'), '已上架').waitFor()
+  })
+
+  it('the package sketch screen opens with its title and nothing to do', async () => {
+    await open('pages/my/groupBuy/addGroupBuyProduct')
+    await shown(screenOf('pages/my/groupBuy/addGroupBuyProduct'), '添加商品').waitFor()
+    await look('addGroupBuyProduct')
   })
 })
