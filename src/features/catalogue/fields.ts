@@ -1,0 +1,30 @@
+// Reading records the service hands back, where an absent, empty, zero or false value means "not set".
+import { toFen } from '@/core/lib/money'
+import type { Record_ } from '@/core/store/store'
+
+export type Text = string | number
+
+/** A value worth copying into a form: not absent, empty, zero, false or an empty list. */
+export function filled(v: unknown): boolean {
+  if (v === undefined || v === null || v === '' || v === false || v === 0) return false
+  if (Array.isArray(v)) return v.length > 0
+  return true
+}
+
+/** An amount worth copying: filled, and not a zero amount such as "0.00". */
+export const filledAmount = (v: unknown): boolean => filled(v) && toFen(v) !== 0
+
+export const isBlank = (v: unknown): boolean => v === undefined || v === null || String(v).trim() === ''
+
+export const listOf = (v: unknown): Record_[] =>
+  Array.isArray(v) ? v.filter((x): x is Record_ => !!x && typeof x === 'object') : []
+
+export const textOf = (v: unknown): string =>
+  typeof v === 'string' || typeof v === 'number' ? String(v) : ''
+
+export const urlsOf = (v: unknown): string[] =>
+  Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '') : []
+
+/** Identifiers compared as the service means them: 12 and "12" are one. */
+export const sameId = (a: unknown, b: unknown): boolean =>
+  a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b)
