@@ -78,8 +78,13 @@ export const chromiumArgs = [
   '--enable-features=WebBluetooth',
 ]
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs })
+/** `extraArgs` add switches for one journey file (a fake camera, say). */
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...chromiumArgs, ...extraArgs],
+  })
 }
 
 export const phoneContextOptions: BrowserContextOptions = {
