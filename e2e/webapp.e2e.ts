@@ -46,7 +46,10 @@ describe('installable web app', () => {
       }
       return urls
     })
-    expect(kept.some((u) => new URL(u).pathname === '/index.html'), 'the shell is kept').toBe(true)
+    expect(
+      kept.some((u) => new URL(u).pathname === '/index.html'),
+      'the shell is kept',
+    ).toBe(true)
     expect(kept.filter(isServiceCall), 'no service answer is kept').toEqual([])
     expect(fromWorker, 'no service answer came from the worker').toEqual([])
   })

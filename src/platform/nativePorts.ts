@@ -16,6 +16,7 @@ import { createNativeImages } from './images/native'
 import { createNativeLocation } from './location/native'
 import { createLazyBle } from './ble/lazy'
 import { createNativePush } from './push/native'
+import { createWebPush } from './push/web'
 import { createNativeAudio } from './audio/native'
 
 export function createNativePorts(
@@ -32,7 +33,7 @@ export function createNativePorts(
     permissions: createNativePermissions(),
     phone: createNativePhone(),
     scanner: createNativeScanner(),
-    push: createNativePush(settings.baseUrl, storage),
+    push: settings.nativePush ? createNativePush() : createWebPush(settings.baseUrl, storage),
     audio: createNativeAudio(),
     location: createNativeLocation(),
     images: createNativeImages(),
