@@ -25,6 +25,19 @@ describe('installable web app', () => {
     await screenOf('pages/order/order').waitFor()
     expect(await j.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
 
+    // what the browser itself decides before it offers to install the app
+    const cdp = await j.phone.context.newCDPSession(j.page)
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
+    // a test browser's context is private, which alone keeps the browser from offering an install
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([])
+    const { errors, data } = await cdp.send('Page.getAppManifest')
+    expect(errors).toEqual([])
+    expect(JSON.parse(data ?? '{}')).toMatchObject({
+      display: 'standalone',
+      theme_color: '#01B6FB',
+      start_url: '/pages/order/order',
+    })
+
     await j.phone.context.setOffline(true)
     await j.page.reload()
     await screenOf('pages/order/order').waitFor()
