@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, it } from 'vitest'
 import QRCode from 'qrcode'
-import { devPost, signIn } from './harness.ts'
+import { devPost, screenshot, signIn } from './harness.ts'
 import { shown, useJourney } from './journey.ts'
 
 /** A still video (Y4M, 4:2:0) of a black-on-white QR code, which Chromium's fake camera plays in a loop. */
@@ -62,6 +62,7 @@ describe('voucher scanning in a browser without BarcodeDetector', () => {
 
     await tab.getByRole('button', { name: '扫码' }).tap()
     await shown(j.page, '将二维码/条码放入框内，或输入券码').waitFor()
+    await screenshot(j.page, 'scanner camera view')
     const coupon = screenOf('pages/order/couponDetails')
     await coupon.waitFor()
     await shown(coupon, '券码 888888').waitFor()

@@ -2,7 +2,7 @@
 // the platform service still goes to the network.
 import { describe, expect, it } from 'vitest'
 import type { Response } from 'playwright-core'
-import { devPost, signIn } from './harness.ts'
+import { devPost, screenshot, signIn } from './harness.ts'
 import { shown, useJourney } from './journey.ts'
 
 const j = useJourney('webapp')
@@ -42,6 +42,7 @@ describe('installable web app', () => {
     await j.page.reload()
     await screenOf('pages/order/order').waitFor()
     await shown(j.page, '网络错误，请检查一下网络').first().waitFor()
+    await screenshot(j.page, 'webapp offline start')
 
     // a customer orders meanwhile: only the network knows
     const { orderNo } = await devPost<{ orderNo: string }>(j.stack.url, '/dev/orders', {})
