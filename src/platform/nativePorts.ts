@@ -8,7 +8,9 @@ import { createNativeUi } from './ui/native'
 import { createNativeNavigation } from './navigation/native'
 import type { NavigationOptions, WebNavigation } from './navigation/web'
 import { createNativeRuntime } from './runtime/native'
-import { createNativePermissions } from './permissions/native'
+import { createNativePermissions, shellPermissionChecks } from './permissions/native'
+import { Camera } from '@capacitor/camera'
+import { Geolocation } from '@capacitor/geolocation'
 import { createNativePhone } from './phone/native'
 import { createNativeScanner } from './scanner/native'
 import { createNativeWechat } from './wechat/native'
@@ -30,7 +32,7 @@ export function createNativePorts(
     ui: createNativeUi(),
     navigation: createNativeNavigation(router, options),
     runtime: createNativeRuntime(),
-    permissions: createNativePermissions(),
+    permissions: createNativePermissions(shellPermissionChecks(Camera, Geolocation)),
     phone: createNativePhone(),
     scanner: createNativeScanner(),
     push: settings.nativePush ? createNativePush() : createWebPush(settings.baseUrl, storage),
