@@ -65,6 +65,7 @@ describe('installable web app', () => {
       'the shell is kept',
     ).toBe(true)
     expect(kept.filter(isServiceCall), 'no service answer is kept').toEqual([])
+    expect(kept.filter((u) => /\/nativePorts-/.test(u)), 'the shells’ own code is not kept').toEqual([])
     expect(fromWorker, 'no service answer came from the worker').toEqual([])
   })
 })
