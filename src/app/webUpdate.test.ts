@@ -52,4 +52,23 @@ describe('web update', () => {
     expect(sw.takeOver).not.toHaveBeenCalled()
     expect(reload).not.toHaveBeenCalled()
   })
+
+  it('looks for a new build now and then while the app stays open, and when the merchant comes back to it', async () => {
+    vi.useFakeTimers()
+    let options: RegisterSWOptions = {}
+    const registration = { update: vi.fn(async () => undefined) } as unknown as ServiceWorkerRegistration
+    const register = (o: RegisterSWOptions) => ((options = o), async () => undefined)
+    watchWebUpdates(register, {
+      navigation: createFakeNavigation(),
+      ui: createFakeUi(),
+      reload: vi.fn(),
+      checkEvery: 1000,
+    })
+    options.onRegisteredSW?.('/sw.js', registration)
+    await vi.advanceTimersByTimeAsync(2500)
+    expect(registration.update).toHaveBeenCalledTimes(2)
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(registration.update).toHaveBeenCalledTimes(3)
+    vi.useRealTimers()
+  })
 })

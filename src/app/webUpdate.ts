@@ -12,7 +12,11 @@ export interface WebUpdateDeps {
   navigation: Pick<NavigationPort, 'onChange'>
   ui: Pick<UiPort, 'alert'>
   reload: () => void
+  /** ms between two looks for a new build while the app stays open all day; default an hour. */
+  checkEvery?: number
 }
+
+const HOUR = 60 * 60 * 1000
 
 export function watchWebUpdates(register: RegisterWorker, deps: WebUpdateDeps): void {
   let stopWaiting: (() => void) | undefined
@@ -33,6 +37,15 @@ export function watchWebUpdates(register: RegisterWorker, deps: WebUpdateDeps): 
       reloading = true
       await deps.ui.alert('应用资源更新完成！')
       deps.reload()
+    },
+    // a shop keeps the app open all day: look for a new build now and then, and on coming back to it
+    onRegisteredSW(_url, registration) {
+      if (!registration) return
+      const look = () => void registration.update().catch(() => undefined)
+      setInterval(look, deps.checkEvery ?? HOUR)
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') look()
+      })
     },
     onRegisterError: (err: unknown) => console.warn('web update: no offline worker', err),
   })
