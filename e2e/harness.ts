@@ -23,14 +23,15 @@ export interface Stack {
   close: () => Promise<void>
 }
 
-export async function startStack(): Promise<Stack> {
-  if (!existsSync(join(distDir, 'index.html'))) {
-    throw new Error(`${distDir}/index.html is missing: run npm run build before the browser tests`)
+/** `staticDir`: another copy of the built app (a journey that changes the build under a running app). */
+export async function startStack(staticDir = distDir): Promise<Stack> {
+  if (!existsSync(join(staticDir, 'index.html'))) {
+    throw new Error(`${staticDir}/index.html is missing: run npm run build before the browser tests`)
   }
   // Imported here so the browser half of the harness works without the service.
   const { buildApp } = await import('../server/src/app.ts')
   const dataDir = mkdtempSync(join(tmpdir(), 'zelmora-e2e-'))
-  const app = await buildApp({ dbPath: ':memory:', dataDir, staticDir: distDir, logger: false })
+  const app = await buildApp({ dbPath: ':memory:', dataDir, staticDir, logger: false })
   try {
     await app.listen({ host: '127.0.0.1', port: 0 })
   } catch (err) {
@@ -78,8 +79,13 @@ export const chromiumArgs = [
   '--enable-features=WebBluetooth',
 ]
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs })
+/** `extraArgs` add switches for one journey file (a fake camera, say). */
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...chromiumArgs, ...extraArgs],
+  })
 }
 
 export const phoneContextOptions: BrowserContextOptions = {

@@ -12,11 +12,15 @@ export interface Journey {
 }
 
 /** Registers the hooks; `onPhone` runs for each test once its phone is open (reset data, sign in...). */
-export function useJourney(name: string, onPhone?: (j: Journey) => Promise<void>): Journey {
+export function useJourney(
+  name: string,
+  onPhone?: (j: Journey) => Promise<void>,
+  browserArgs: () => string[] = () => [],
+): Journey {
   const j = {} as Journey
   beforeAll(async () => {
     j.stack = await startStack()
-    j.browser = await launchBrowser()
+    j.browser = await launchBrowser(browserArgs())
   })
   afterAll(async () => {
     await j.browser?.close()

@@ -51,6 +51,12 @@ async function start() {
   launch(appModules)
   await router.isReady()
   app.mount('#app')
+  // The installable web app's worker; a shell updates through resource packages instead.
+  if (import.meta.env.PROD && platform.runtime.os() === 'web' && 'serviceWorker' in navigator) {
+    void Promise.all([import('virtual:pwa-register'), import('./webUpdate')]).then(([pwa, m]) =>
+      m.watchWebUpdates(pwa.registerSW, { navigation, ui: platform.ui, reload: () => location.reload() }),
+    )
+  }
 }
 
 void start()

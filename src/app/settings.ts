@@ -21,6 +21,8 @@ export const settings = {
   adminUrl: read('VITE_ADMIN_URL', '/'),
   /** "sim" runs the simulated printer, payment and WeChat; "real" the device ones. */
   devices: read('VITE_DEVICES', 'real') as 'sim' | 'real',
+  /** "on" when the shells are built with a push service (google-services.json, the APNs entitlement). */
+  nativePush: read('VITE_NATIVE_PUSH', 'off') === 'on',
   version: '1.3.0',
   versionCode: 130,
   /** Network calls, uploads and downloads give up after this many ms. */

@@ -36,10 +36,11 @@ function isNativeShell(): boolean {
 }
 
 /**
- * A simulated-devices build can still drive a real Web Bluetooth printer (the browser journeys do, against
- * Chromium's emulated peripheral): the stored value "simBle" = "web" selects the web ble port there.
+ * A simulated-devices build can still drive a real Web Bluetooth printer or camera (the browser journeys
+ * do, against Chromium's emulated peripheral and fake camera): the stored value "simBle" or "simScanner"
+ * = "web" selects that web port there.
  */
-const webBleInSim = (storage: StoragePort) => storage.getItem('simBle') === 'web'
+const webInSim = (storage: StoragePort, key: 'simBle' | 'simScanner') => storage.getItem(key) === 'web'
 
 function createBrowserPorts(
   router: Router,
@@ -55,7 +56,7 @@ function createBrowserPorts(
     runtime: sim ? createSimRuntime() : createWebRuntime(),
     permissions: createWebPermissions(),
     phone: createWebPhone(),
-    scanner: sim ? createSimScanner() : createWebScanner(),
+    scanner: sim && !webInSim(storage, 'simScanner') ? createSimScanner() : createWebScanner(),
     push: createWebPush(settings.baseUrl, storage),
     audio: createWebAudio(),
     keyboard: createWebKeyboard(),
@@ -65,7 +66,7 @@ function createBrowserPorts(
     payment: sim ? createSimPayment(settings.baseUrl) : createWebPayment(),
     share: sim ? createSimShare(settings.baseUrl) : createWebShare(),
     ble: createLazyBle(() =>
-      sim && !webBleInSim(storage)
+      sim && !webInSim(storage, 'simBle')
         ? import('./ble/sim').then((m) => m.createSimBle({ baseUrl: settings.baseUrl }))
         : import('./ble/web').then((m) => m.createWebBle()),
     ),

@@ -8,7 +8,9 @@ import { createNativeUi } from './ui/native'
 import { createNativeNavigation } from './navigation/native'
 import type { NavigationOptions, WebNavigation } from './navigation/web'
 import { createNativeRuntime } from './runtime/native'
-import { createNativePermissions } from './permissions/native'
+import { createNativePermissions, shellPermissionChecks } from './permissions/native'
+import { Camera } from '@capacitor/camera'
+import { Geolocation } from '@capacitor/geolocation'
 import { createNativePhone } from './phone/native'
 import { createNativeScanner } from './scanner/native'
 import { createNativeWechat } from './wechat/native'
@@ -16,6 +18,7 @@ import { createNativeImages } from './images/native'
 import { createNativeLocation } from './location/native'
 import { createLazyBle } from './ble/lazy'
 import { createNativePush } from './push/native'
+import { createWebPush } from './push/web'
 import { createNativeAudio } from './audio/native'
 import { createNativePayment } from './payment/native'
 import { createNativeShare } from './share/native'
@@ -32,10 +35,10 @@ export function createNativePorts(
     ui: createNativeUi(),
     navigation: createNativeNavigation(router, options),
     runtime: createNativeRuntime(),
-    permissions: createNativePermissions(),
+    permissions: createNativePermissions(shellPermissionChecks(Camera, Geolocation)),
     phone: createNativePhone(),
     scanner: createNativeScanner(),
-    push: createNativePush(settings.baseUrl, storage),
+    push: settings.nativePush ? createNativePush() : createWebPush(settings.baseUrl, storage),
     audio: createNativeAudio(),
     keyboard: createNativeKeyboard(),
     location: createNativeLocation(),

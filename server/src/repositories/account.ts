@@ -222,8 +222,9 @@ export function publishRelease(db: Db, release: NewRelease, now: Clock = Date.no
 }
 
 /**
- * The release record for a caller on `currentCode`: the newest release, with its address only when it is
- * newer than the caller's; a forced release the caller skipped keeps the update forced.
+ * The release record for a caller on `currentCode`: the newest release with its address, so a caller on
+ * it or past it can tell "already the newest" from "no release at all" (no address); a forced release
+ * the caller skipped keeps the update forced.
  */
 export function releaseFor(db: Db, platform: ReleasePlatform, currentCode: number) {
   const newest = db
@@ -234,7 +235,12 @@ export function releaseFor(db: Db, platform: ReleasePlatform, currentCode: numbe
     .get(platform) as { version_name: string; version_code: number; download_url: string } | undefined
   if (!newest) return { versionCode: currentCode, forceUpdate: false }
   if (newest.version_code <= currentCode) {
-    return { versionCode: newest.version_code, versionName: newest.version_name, forceUpdate: false }
+    return {
+      versionCode: newest.version_code,
+      versionName: newest.version_name,
+      downloadUrl: newest.download_url,
+      forceUpdate: false,
+    }
   }
   const forced = db
     .prepare('SELECT max(force_update) FROM app_releases WHERE platform = ? AND version_code > ?')

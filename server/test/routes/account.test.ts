@@ -533,11 +533,11 @@ describe('account endpoints', () => {
       app.inject({ method: 'POST', url: '/dev/releases', payload })
 
     it.each(['api/open/v1/version', 'api/open/v1/ios/version'])(
-      'offers nothing newer than 1.3.0 at %s',
+      'offers nothing newer than 1.3.0 at %s, naming the release the caller has',
       async (path) => {
         const data = await version(path)
         expect(data).toMatchObject({ versionCode: 130, forceUpdate: false })
-        expect(data).not.toHaveProperty('downloadUrl')
+        expect(data.downloadUrl).toMatch(/zelmora-1\.3\.0\.(apk|wgt)$/)
       },
     )
 
@@ -563,8 +563,25 @@ describe('account endpoints', () => {
         versionCode: 132,
         forceUpdate: false,
       })
-      expect(await version('api/open/v1/ios/version')).not.toHaveProperty('downloadUrl')
+      expect(await version('api/open/v1/ios/version')).toMatchObject({ versionCode: 130, forceUpdate: false })
     })
+
+    it.each(['1.3.2', '1.4.0'])(
+      'tells a caller on %s the newest release, which it already has',
+      async (name) => {
+        await publish({
+          platform: 'android',
+          versionName: '1.3.2',
+          downloadUrl: 'https://dl.example.com/1.3.2.wgt',
+        })
+        expect(await version('api/open/v1/version', name)).toEqual({
+          versionCode: 132,
+          versionName: '1.3.2',
+          downloadUrl: 'https://dl.example.com/1.3.2.wgt',
+          forceUpdate: false,
+        })
+      },
+    )
   })
 
   it('answers the dev WeChat for a phone without a bound WeChat with a 404', async () => {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createFakePlatform, type FakePlatform } from '@/platform/fakes'
@@ -93,11 +93,38 @@ describe('update check', () => {
     expect(fake.runtime.installs).toEqual([])
   })
 
-  it('a failed install shows the installer’s code and message, and does not restart', async () => {
+  it.each([
+    [
+      'the installer’s code and message',
+      new PlatformError('failed', '签名不一致', -1205),
+      '安装文件失败[-1205]：签名不一致',
+      0,
+    ],
+    [
+      'a plain text for a failure in English',
+      new Error('Activity not found'),
+      '安装文件失败[-1]：安装未能完成',
+      1,
+    ],
+  ])('a failed install shows %s, and does not restart', async (_t, error, shownText, logged) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     serve('api/open/v1/version', { versionCode: 131, downloadUrl: '/u/a.wgt', forceUpdate: true })
-    fake.runtime.installError = new PlatformError('failed', '签名不一致', -1205)
+    fake.runtime.installError = error as PlatformError
     await updateCheck(false)
-    expect(alerts()).toEqual(['安装文件失败[-1205]：签名不一致'])
+    expect(alerts()).toEqual([shownText])
     expect(fake.runtime.restarts).toBe(0)
+    expect(warn).toHaveBeenCalledTimes(logged)
+    warn.mockRestore()
+  })
+
+  it.each([
+    ['an address ending in ".WGT" after its query', '/u/get?file=app.WGT', 1],
+    ['an address whose path but not its end says ".wgt"', '/u/app.wgt?v=2', 0],
+  ])('on iOS %s is a resource package or not', async (_t, downloadUrl, downloads) => {
+    fake.runtime.osName = 'ios'
+    serve('api/open/v1/ios/version', { versionCode: 131, downloadUrl, forceUpdate: true })
+    await updateCheck(false)
+    expect(fake.runtime.downloads).toHaveLength(downloads)
+    expect(fake.runtime.openedUrls).toHaveLength(1 - downloads)
   })
 })

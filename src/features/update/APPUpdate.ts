@@ -3,6 +3,7 @@
 import { platform } from '@/platform/platform'
 import { PlatformError } from '@/platform/errors'
 import { get } from '@/core/service/requestConfig'
+import { isResourcePackage } from '@/platform/runtime/packageErrors'
 
 export interface CurrentVersion {
   /** The version name without its dots: "1.3.0" gives 130. */
@@ -57,14 +58,25 @@ export async function getDownload(
   else await platform.ui.alert('下载失败！')
 }
 
+/**
+ * An installer's failure carries its code and a message for the merchant; anything else (a plugin's own
+ * English text) goes to the log, and the merchant reads a plain one.
+ */
+function installFailure(err: unknown): { code: number | string; message: string } {
+  if (err instanceof PlatformError && err.nativeCode !== undefined) {
+    return { code: err.nativeCode, message: err.message }
+  }
+  console.warn('update: install failed', err instanceof Error ? err.message : err)
+  return { code: -1, message: '安装未能完成' }
+}
+
 export async function getInstall(file: string): Promise<void> {
   const waiting = platform.ui.waiting('正在安装文件...')
   try {
     await platform.runtime.install(file)
   } catch (err) {
     waiting.close()
-    const code = err instanceof PlatformError ? (err.nativeCode ?? err.code) : 'failed'
-    const message = err instanceof Error ? err.message : String(err)
+    const { code, message } = installFailure(err)
     await platform.ui.alert(`安装文件失败[${code}]：${message}`)
     return
   }
@@ -74,7 +86,7 @@ export async function getInstall(file: string): Promise<void> {
 }
 
 function apply(url: string): Promise<void> | void {
-  if (/\.wgt$/i.test(new URL(url, 'http://app').pathname) || platform.runtime.os() === 'android') {
+  if (isResourcePackage(url) || platform.runtime.os() === 'android') {
     return getDownload(url, getInstall)
   }
   platform.runtime.openUrl(url)

@@ -27,7 +27,12 @@ export function createNativeImages(): ImagesPort {
       } catch (err) {
         if (err instanceof PlatformError) throw err
         const message = err instanceof Error ? err.message : String(err)
-        throw new PlatformError(/cancel/i.test(message) ? 'cancelled' : 'failed', message)
+        const code = /cancel/i.test(message)
+          ? 'cancelled'
+          : /denied|permission/i.test(message)
+            ? 'denied'
+            : 'failed'
+        throw new PlatformError(code, message)
       }
     },
   }

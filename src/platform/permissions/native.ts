@@ -20,3 +20,31 @@ export function createNativePermissions(
     request: (capability) => checks[capability]?.request() ?? Promise.resolve('granted'),
   }
 }
+
+type PluginPermissions<K extends string> = {
+  checkPermissions(): Promise<Record<K, string>>
+  requestPermissions(options?: { permissions: K[] }): Promise<Record<K, string>>
+}
+
+/** One permission of a plugin that reports several (the camera plugin: camera and photos). */
+export function pluginCheck<K extends string>(plugin: PluginPermissions<K>, key: K): PermissionCheck {
+  return {
+    check: async () => fromPluginState((await plugin.checkPermissions())[key]),
+    request: async () => fromPluginState((await plugin.requestPermissions({ permissions: [key] }))[key]),
+  }
+}
+
+/** The plugins that tell their permission, so the app explains it beside the system's question. */
+export function shellPermissionChecks(
+  camera: PluginPermissions<'camera' | 'photos'>,
+  geolocation: PluginPermissions<'location' | 'coarseLocation'>,
+): Partial<Record<Capability, PermissionCheck>> {
+  const location = pluginCheck(geolocation, 'location')
+  return {
+    scan: pluginCheck(camera, 'camera'),
+    chooseImage: pluginCheck(camera, 'photos'),
+    saveImage: pluginCheck(camera, 'photos'),
+    locateOnce: location,
+    watchLocation: location,
+  }
+}

@@ -1,8 +1,10 @@
 /**
  * The push service: a client id for this installation and one handler for the messages it delivers.
  * web: Server-Sent Events from the local service's push gateway (`/push/stream?cid=`), with a client id
- * made once and kept in storage. native: the same stream inside the web view until a native push plugin
- * is added. sim: as web (the gateway is real). fake: messages delivered by the test.
+ * made once and kept in storage. native: the phone's push service through the push notifications plugin
+ * (the registration token is the client id; data messages received while the app runs reach the handler)
+ * where the build configures one (`nativePush`), else the gateway stream as on the web. sim: as web (the
+ * gateway is real). fake: messages delivered by the test.
  */
 
 /** A message as the push service hands it over; only `data.payload` is for the app. */

@@ -1,2 +1,89 @@
-// No native push plugin is configured for the shells yet, so the web view listens to the same gateway.
-export { createWebPush as createNativePush } from './web'
+// The phone's own push service (FCM on Android, APNs on iOS) through the push notifications plugin: the
+// registration token is the client id, and a data message is handed to the one handler like a gateway
+// message. A shell built without a push service configured listens to the gateway stream instead.
+import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications'
+import { PlatformError } from '../errors'
+import type { PushHandler, PushMessage, PushPort } from './definitions'
+
+export type PushPlugin = Pick<
+  typeof PushNotifications,
+  'addListener' | 'register' | 'requestPermissions' | 'checkPermissions'
+>
+
+/** How long the push service may take to give a token, ms. */
+const REGISTRATION_TIMEOUT = 20000
+
+/** A data message carries the payload as JSON text (FCM data is text only) or, from APNs, as a record. */
+export function messageOf(notification: PushNotificationSchema): PushMessage | null {
+  const data = (notification.data ?? {}) as Record<string, unknown>
+  let payload = data.payload
+  if (typeof payload === 'string') {
+    try {
+      payload = JSON.parse(payload)
+    } catch {
+      return null
+    }
+  }
+  if (!payload || typeof payload !== 'object') return null
+  return { data: { payload, title: notification.title, content: notification.body } }
+}
+
+export function createNativePush(
+  plugin: PushPlugin = PushNotifications,
+  timeout = REGISTRATION_TIMEOUT,
+): PushPort {
+  let handler: PushHandler | undefined
+  let token: Promise<string> | undefined
+  let listening = false
+
+  function listen() {
+    if (listening) return
+    listening = true
+    void plugin.addListener('pushNotificationReceived', (notification) => {
+      const message = messageOf(notification)
+      if (!message) return console.warn('push: a message without a readable payload was dropped')
+      handler?.(message)
+    })
+  }
+
+  async function register(): Promise<string> {
+    let { receive } = await plugin.checkPermissions()
+    if (receive !== 'granted' && receive !== 'denied') receive = (await plugin.requestPermissions()).receive
+    if (receive !== 'granted') throw new PlatformError('denied', '未允许通知，收不到新订单提醒')
+    return new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new PlatformError('timeout', '推送服务没有回应')), timeout)
+      void plugin.addListener('registration', ({ value }) => {
+        clearTimeout(timer)
+        resolve(value)
+      })
+      void plugin.addListener('registrationError', ({ error }) => {
+        clearTimeout(timer)
+        reject(new PlatformError('unavailable', error))
+      })
+      plugin.register().catch((e: unknown) => {
+        clearTimeout(timer)
+        reject(new PlatformError('unavailable', e instanceof Error ? e.message : String(e)))
+      })
+    })
+  }
+
+  return {
+    ownChannel: 'push-gateway',
+    getClientId() {
+      listen()
+      // a failed registration may succeed next time (permission given, network back)
+      token ??= register().catch((err: unknown) => {
+        token = undefined
+        throw err
+      })
+      return token
+    },
+    setHandler(h) {
+      handler = h
+      listen()
+    },
+    removeHandler() {
+      handler = undefined
+    },
+  }
+}

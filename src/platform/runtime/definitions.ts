@@ -1,6 +1,8 @@
 /**
  * The app's runtime. web: version from the build, OS from the user agent, downloads through fetch,
- * installs unavailable, openUrl through window.open. native: Capacitor App/Device/Browser plugins.
+ * installs refused (a new build arrives through the offline worker), openUrl through window.open. native:
+ * the Capacitor App and Browser plugins, downloads into the app's data folder, resource packages checked
+ * and unpacked into a new web folder, full installers handed to the system on Android.
  * sim: a browser runtime whose download and install succeed against the local service.
  */
 export type OsName = 'android' | 'ios' | 'web'
@@ -30,15 +32,17 @@ export interface RuntimePort {
   isInstalled(app: string): Promise<boolean>
   /**
    * Download into the app's document folder `dir`; rejects only when no answer came (60000 ms limit).
-   * web: fetch into an object URL, `dir` unused. native: unavailable. sim: status 200, nothing fetched.
+   * web: fetch into an object URL, `dir` unused. native: into the data folder, the file named by the app
+   * (".wgt" for a resource package). sim: status 200, nothing fetched.
    */
   download(url: string, dir: string): Promise<DownloadResult>
   /**
-   * Install a downloaded package; rejects with PlatformError carrying the installer's code.
-   * web, native: unavailable. sim: succeeds.
+   * Install a downloaded package; rejects with PlatformError carrying the installer's code and a message
+   * for the merchant, leaving the running app as it was. web: refused. native: a ".wgt" is applied at the
+   * restart when it is a sound package; an installer goes to the system (Android). sim: succeeds.
    */
   install(file: string): Promise<void>
-  /** Reload the app (native: the web view reloads its bundle). */
+  /** Reload the app (native: from the web folder an installed package left, else its bundle). */
   restart(): void
   /** Hand an address to the system (browser, store). web: a new tab; native: the Browser plugin. */
   openUrl(url: string): void

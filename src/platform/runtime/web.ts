@@ -1,5 +1,5 @@
 // The browser as a runtime: no packages to install, updates arrive with a reload.
-import { PlatformError } from '../errors'
+import { packageError } from './packageErrors'
 import { fetchWithin } from '../fetch'
 import type { DownloadResult, RuntimePort, SystemName } from './definitions'
 
@@ -43,10 +43,8 @@ export function createWebRuntime(options: WebRuntimeOptions = {}): RuntimePort {
         return { status: res.status, file: URL.createObjectURL(await res.blob()) }
       }),
 
-    install: () =>
-      Promise.reject(
-        new PlatformError('unavailable', 'a browser cannot install app packages; reload for updates'),
-      ),
+    // a new build reaches the browser through the offline worker, never as a package
+    install: () => Promise.reject(packageError('notPackage', '', 'unavailable')),
 
     restart: () => location.reload(),
 

@@ -15,19 +15,61 @@ export interface WebScannerOptions {
   frameInterval?: number
 }
 
-type DetectorConstructor = new () => CodeDetector
+interface DetectorConstructor {
+  new (options?: { formats?: string[] }): CodeDetector
+  getSupportedFormats?: () => Promise<string[]>
+}
 
-/** The browser's own BarcodeDetector (Chrome on Android has it; many desktop builds do not). */
+/** Voucher codes come as QR codes or as the common bar codes. */
+export const VOUCHER_FORMATS = [
+  'qr_code',
+  'ean_13',
+  'ean_8',
+  'upc_a',
+  'upc_e',
+  'code_128',
+  'code_39',
+  'itf',
+  'codabar',
+]
+
+/**
+ * The browser's own BarcodeDetector (Chrome on Android has it); a desktop build may have one that reads
+ * nothing, which counts as none.
+ */
 export async function browserDetector(): Promise<CodeDetector | null> {
   const Detector = (globalThis as { BarcodeDetector?: DetectorConstructor }).BarcodeDetector
   if (!Detector) return null
   try {
-    return new Detector()
+    const supported = (await Detector.getSupportedFormats?.()) ?? VOUCHER_FORMATS
+    const formats = VOUCHER_FORMATS.filter((f) => supported.includes(f))
+    return formats.includes('qr_code') ? new Detector({ formats }) : null
   } catch (err) {
     console.log('BarcodeDetector unusable', err)
     return null
   }
 }
+
+/**
+ * The same detector built from a WebAssembly decoder, for browsers without one (desktop Chromium, Firefox,
+ * iOS Safari). The decoder file is part of the app and loads with the first scan; nothing else is fetched.
+ */
+export async function bundledDetector(): Promise<CodeDetector> {
+  const [{ BarcodeDetector, prepareZXingModule }, { default: wasmUrl }] = await Promise.all([
+    import('barcode-detector/ponyfill'),
+    import('zxing-wasm/reader/zxing_reader.wasm?url'),
+  ])
+  await prepareZXingModule({
+    overrides: {
+      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
+    },
+    fireImmediately: true,
+  })
+  return new BarcodeDetector({ formats: VOUCHER_FORMATS as never[] })
+}
+
+export const defaultDetector = async (): Promise<CodeDetector | null> =>
+  (await browserDetector()) ?? (await bundledDetector())
 
 const defaultGetUserMedia = (constraints: MediaStreamConstraints): Promise<MediaStream> => {
   const media = navigator.mediaDevices
@@ -37,7 +79,7 @@ const defaultGetUserMedia = (constraints: MediaStreamConstraints): Promise<Media
 
 export function createWebScanner(options: WebScannerOptions = {}): ScannerPort {
   const getUserMedia = options.getUserMedia ?? defaultGetUserMedia
-  const loadDetector = options.loadDetector ?? browserDetector
+  const loadDetector = options.loadDetector ?? defaultDetector
   const frameInterval = options.frameInterval ?? 250
   // Loaded once: a decoder library is large, and the camera is the slow part anyway.
   let detector: Promise<CodeDetector | null> | undefined

@@ -1,7 +1,7 @@
 /**
  * WeChat authorisation on the phone. web: unavailable (a browser cannot reach the WeChat app).
- * native: a WeChat SDK plugin. sim: a fixed test identity, answered after a short pause.
- * fake: set by the test.
+ * native: the shell's "Wechat" plugin (our own interface over the WeChat SDK) where the build carries
+ * one, else unavailable. sim: the local service's dev side plays WeChat. fake: set by the test.
  */
 export interface WechatAuth {
   /** The user's open id for this app; may be missing when WeChat did not give it. */
@@ -12,6 +12,8 @@ export interface WechatAuth {
 }
 
 export interface WechatPort {
+  /** Whether authorisation can work here; the login screen offers WeChat only then. */
+  available(): boolean
   /** Ask the merchant to authorise in WeChat; rejects with 'cancelled', 'denied' or 'unavailable'. */
   authorize(): Promise<WechatAuth>
 }

@@ -5,6 +5,7 @@ import type { WechatAuth, WechatPort } from './definitions'
 export function createSimWechat(baseUrl: string): WechatPort {
   const url = baseUrl.replace(/\/+$/, '') + '/dev/wechat/authorize'
   return {
+    available: () => true,
     async authorize() {
       let res: Response
       try {

@@ -205,8 +205,11 @@ describe('a login that cannot be taken', () => {
     expect(loginCalls()).toHaveLength(2)
   })
 
-  it('on iOS there is no "其他方式登录"', async () => {
-    fake.runtime.systemName = 'ios'
+  it.each([
+    ['on iOS', () => (fake.runtime.systemName = 'ios')],
+    ['where WeChat authorisation cannot work', () => (fake.wechat.isAvailable = false)],
+  ])('%s there is no "其他方式登录"', async (_t, arrange) => {
+    arrange()
     await open()
     expect(screen.wrapper.text()).not.toContain('其他方式登录')
     expect(screen.wrapper.find('[aria-label="微信登录"]').exists()).toBe(false)

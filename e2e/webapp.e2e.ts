@@ -1,0 +1,122 @@
+// The installable web app: an offline start from the worker's copy of the shell, while every call to
+// the platform service still goes to the network.
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import type { Page, Response } from 'playwright-core'
+import { devPost, distDir, launchPhone, screenshot, signIn, startStack } from './harness.ts'
+import { buttonIn, shown, useJourney } from './journey.ts'
+
+const j = useJourney('webapp')
+const screenOf = (route: string) => j.page.locator(`[data-route="${route}"]`)
+const isServiceCall = (url: string) => /\/(api|uploads|push|dev)\//.test(new URL(url).pathname)
+
+/** Waits until the page's worker is active, then reloads so that it controls the page. */
+async function underWorker(page: Page) {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  await page.reload()
+  await page.locator('[data-route="pages/order/order"]').waitFor()
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+}
+
+describe('installable web app', () => {
+  it('starts offline from its worker, shows the network toast on calls, and fetches fresh data back online', async () => {
+    await signIn(j.page, j.stack.url)
+    const fromWorker: string[] = []
+    j.page.on('response', (r: Response) => {
+      if (isServiceCall(r.url()) && r.fromServiceWorker()) fromWorker.push(r.url())
+    })
+
+    await j.page.goto(`${j.stack.url}/pages/order/order`)
+    await screenOf('pages/order/order').waitFor()
+    await underWorker(j.page)
+
+    // what the browser itself decides before it offers to install the app
+    const cdp = await j.phone.context.newCDPSession(j.page)
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
+    // a test browser's context is private, which alone keeps the browser from offering an install
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([])
+    const { errors, data } = await cdp.send('Page.getAppManifest')
+    expect(errors).toEqual([])
+    expect(JSON.parse(data ?? '{}')).toMatchObject({
+      display: 'standalone',
+      theme_color: '#01B6FB',
+      start_url: '/pages/order/order',
+    })
+
+    await j.phone.context.setOffline(true)
+    await j.page.reload()
+    await screenOf('pages/order/order').waitFor()
+    await shown(j.page, '网络错误，请检查一下网络').first().waitFor()
+    await screenshot(j.page, 'webapp offline start')
+
+    // a customer orders meanwhile: only the network knows
+    const { orderNo } = await devPost<{ orderNo: string }>(j.stack.url, '/dev/orders', {})
+    await j.phone.context.setOffline(false)
+    const fresh = j.page.waitForResponse((r) => r.url().includes('/api/order/') && r.status() === 200)
+    await j.page.reload()
+    const answer = await fresh
+    expect(answer.fromServiceWorker()).toBe(false)
+    expect(JSON.stringify(await answer.json())).toContain(orderNo)
+
+    const kept = await j.page.evaluate(async () => {
+      const urls: string[] = []
+      for (const name of await caches.keys()) {
+        for (const req of await (await caches.open(name)).keys()) urls.push(req.url)
+      }
+      return urls
+    })
+    expect(
+      kept.some((u) => new URL(u).pathname === '/index.html'),
+      'the shell is kept',
+    ).toBe(true)
+    expect(kept.filter(isServiceCall), 'no service answer is kept').toEqual([])
+    expect(
+      kept.filter((u) => /\/nativePorts-/.test(u)),
+      'the shells’ own code is not kept',
+    ).toEqual([])
+    expect(fromWorker, 'no service answer came from the worker').toEqual([])
+  })
+
+  it('lets a new build in at the next change of screen, says "应用资源更新完成！" and reloads', async () => {
+    // a copy of the build that the test can replace under the running app
+    const dir = mkdtempSync(join(tmpdir(), 'zelmora-build-'))
+    cpSync(distDir, dir, { recursive: true })
+    const stack = await startStack(dir)
+    const phone = await launchPhone(j.browser)
+    try {
+      const { page } = phone
+      await signIn(page, stack.url)
+      await page.goto(`${stack.url}/pages/order/order`)
+      await underWorker(page)
+      await page.locator('[data-route="pages/order/order"]').getByPlaceholder('请输入团购券码').fill('1234')
+
+      appendFileSync(join(dir, 'sw.js'), '\n// the next build\n')
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration()
+        await registration?.update()
+        while (!registration?.waiting) await new Promise((done) => setTimeout(done, 50))
+      })
+      // the worker library tells the app a moment after the browser has the new build waiting
+      await page.waitForTimeout(1000)
+      expect(await shown(page, '应用资源更新完成！').count(), 'nothing happens under a screen in use').toBe(0)
+      expect(await page.getByPlaceholder('请输入团购券码').first().inputValue()).toBe('1234')
+
+      await page.getByRole('tab', { name: '消息' }).tap()
+      const notice = page.locator('.van-dialog').filter({ hasText: '应用资源更新完成！' })
+      await notice.waitFor()
+      const reloaded = page.waitForEvent('load')
+      await buttonIn(notice, '确认').tap()
+      await reloaded
+      await page.locator('[data-route="pages/message/message"]').waitFor()
+      expect(
+        await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => !r?.waiting)),
+      ).toBe(true)
+    } finally {
+      await phone.close()
+      await stack.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})

@@ -1,0 +1,74 @@
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import type { RegisterSWOptions } from 'vite-plugin-pwa/types'
+import { createFakeNavigation } from '@/platform/navigation/fake'
+import { createFakeUi } from '@/platform/ui/fake'
+import { watchWebUpdates } from './webUpdate'
+
+/** A worker registration the test drives: a new build arrives, then takes control when let in. */
+function worker() {
+  let options: RegisterSWOptions = {}
+  const takeOver = vi.fn(async () => {
+    await options.onNeedReload?.()
+  })
+  return {
+    register: (o: RegisterSWOptions) => ((options = o), takeOver),
+    takeOver,
+    newBuild: () => options.onNeedRefresh?.(),
+  }
+}
+
+describe('web update', () => {
+  it('lets a waiting build in only at the next change of screen, then says so and reloads once', async () => {
+    const sw = worker()
+    const navigation = createFakeNavigation('pages/shop/feedback')
+    const ui = createFakeUi().holdDialogs()
+    const reload = vi.fn()
+    watchWebUpdates(sw.register, { navigation, ui, reload })
+
+    sw.newBuild()
+    sw.newBuild()
+    await flushPromises()
+    expect(sw.takeOver, 'a form on screen is never reloaded under the merchant').not.toHaveBeenCalled()
+
+    await navigation.push('pages/my/setting')
+    await navigation.back(1)
+    await flushPromises()
+    expect(sw.takeOver).toHaveBeenCalledTimes(1)
+    expect(ui.dialogs.map((d) => d.content)).toEqual(['应用资源更新完成！'])
+    expect(reload, 'the reload waits for the alert').not.toHaveBeenCalled()
+
+    ui.closeDialog()
+    await flushPromises()
+    expect(reload).toHaveBeenCalledTimes(1)
+  })
+
+  it('leaves a running app alone while no new build waits', async () => {
+    const sw = worker()
+    const navigation = createFakeNavigation()
+    const reload = vi.fn()
+    watchWebUpdates(sw.register, { navigation, ui: createFakeUi(), reload })
+    await navigation.push('pages/my/setting')
+    expect(sw.takeOver).not.toHaveBeenCalled()
+    expect(reload).not.toHaveBeenCalled()
+  })
+
+  it('looks for a new build now and then while the app stays open, and when the merchant comes back to it', async () => {
+    vi.useFakeTimers()
+    let options: RegisterSWOptions = {}
+    const registration = { update: vi.fn(async () => undefined) } as unknown as ServiceWorkerRegistration
+    const register = (o: RegisterSWOptions) => ((options = o), async () => undefined)
+    watchWebUpdates(register, {
+      navigation: createFakeNavigation(),
+      ui: createFakeUi(),
+      reload: vi.fn(),
+      checkEvery: 1000,
+    })
+    options.onRegisteredSW?.('/sw.js', registration)
+    await vi.advanceTimersByTimeAsync(2500)
+    expect(registration.update).toHaveBeenCalledTimes(2)
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(registration.update).toHaveBeenCalledTimes(3)
+    vi.useRealTimers()
+  })
+})
