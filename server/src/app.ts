@@ -31,7 +31,7 @@ export interface AppOptions {
   /** the built app; default <repo>/dist */
   staticDir?: string
   logger?: boolean
-  /** demo data on an empty database; default true */
+  /** demo data on an empty database; default PLATFORM_SEED, else only with the dev side on */
   seed?: boolean
   /** the service's clock; tests move it */
   now?: Clock
@@ -43,6 +43,8 @@ export interface AppConfig {
   staticDir: string
   dev: boolean
   projectToken: string
+  /** an empty database gets the demo shop, whose login everyone who read the README knows */
+  seed: boolean
 }
 
 declare module 'fastify' {
@@ -63,15 +65,35 @@ function envPath(value: string | undefined): string | undefined {
   return resolve(process.env.INIT_CWD ?? process.cwd(), value)
 }
 
+/** "1"/"true" or "0"/"false"; anything else leaves the default. */
+function envFlag(value: string | undefined): boolean | undefined {
+  if (value === undefined) return undefined
+  if (/^(1|true|yes)$/i.test(value.trim())) return true
+  if (/^(0|false|no)$/i.test(value.trim())) return false
+  return undefined
+}
+
 export function resolveConfig(opts: AppOptions = {}): AppConfig {
   const env = process.env
+  const dev = opts.dev ?? env.NODE_ENV !== 'production'
   return {
     dbPath: opts.dbPath ?? envPath(env.PLATFORM_DB) ?? resolve(REPO, '.data/platform.db'),
     dataDir: opts.dataDir ?? envPath(env.PLATFORM_DATA) ?? resolve(REPO, '.data/uploads'),
     staticDir: opts.staticDir ?? resolve(REPO, 'dist'),
-    dev: opts.dev ?? env.NODE_ENV !== 'production',
+    dev,
     projectToken: opts.projectToken ?? (env.PLATFORM_PROJECT_TOKEN || DEFAULT_PROJECT_TOKEN),
+    seed: opts.seed ?? envFlag(env.PLATFORM_SEED) ?? dev,
   }
+}
+
+/** What the start-up prints: where the app is, and how to log in or why there is no demo login. */
+export function startupLines(config: AppConfig, port: number, demo: { phone: string; password: string }) {
+  const url = `http://localhost:${port}/`
+  const lines = [`Zelmora is running: ${url}`]
+  if (config.dev) lines.push(`Dev console:        ${url}dev`)
+  if (config.seed) lines.push(`Demo login:         ${demo.phone} / ${demo.password}`)
+  else lines.push('No demo data:       an empty database stays empty (PLATFORM_SEED=1 seeds the demo shop)')
+  return lines
 }
 
 /** Endpoint areas, one file each under routes/api/. */
@@ -103,7 +125,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   })
 
   await app.register(errors)
-  await app.register(sqlite, { path: config.dbPath, seed: opts.seed ?? true, now: app.now })
+  await app.register(sqlite, { path: config.dbPath, seed: config.seed, now: app.now })
   await app.register(auth, { projectToken: config.projectToken })
   for (const area of API_AREAS) await app.register(area)
   await app.register(pushGateway)

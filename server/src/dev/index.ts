@@ -5,7 +5,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { findUserByPhone } from '../repositories/accounts.ts'
 import { createSession } from '../repositories/sessions.ts'
-import { latestSmsCode, recentSmsCodes } from '../repositories/sms.ts'
+import { smsOutbox } from '../lib/sms.ts'
 import { resetDatabase } from '../plugins/sqlite.ts'
 import { Cid, Phone } from '../schemas/common.ts'
 import accountDev from './account.ts'
@@ -42,6 +42,7 @@ export default async function devRoutes(app: FastifyInstance) {
     await resetDatabase(app.db, app.now)
     clearPushBacklog()
     clearPrinterJobs()
+    smsOutbox(app).length = 0
     return { ok: true }
   })
 
@@ -59,13 +60,13 @@ export default async function devRoutes(app: FastifyInstance) {
     '/dev/sms',
     { schema: { querystring: PhoneQuery } },
     (request, reply) => {
-      const sms = latestSmsCode(app.db, request.query.phone)
+      const sms = [...smsOutbox(app)].reverse().find((m) => m.phone === request.query.phone)
       if (!sms) return reply.code(404).send({ error: `no SMS code sent to ${request.query.phone}` })
       return { code: sms.code, type: sms.type }
     },
   )
 
-  app.get('/dev/sms/recent', () => ({ codes: recentSmsCodes(app.db) }))
+  app.get('/dev/sms/recent', () => ({ codes: smsOutbox(app).slice(-20).reverse() }))
 
   // a push to one installation, or to every installation of the shop whose owner has shopPhone
   app.post<{ Body: Static<typeof PushBody> }>(
