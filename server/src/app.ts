@@ -31,6 +31,8 @@ export interface AppOptions {
   /** the built app; default <repo>/dist */
   staticDir?: string
   logger?: boolean
+  /** where log lines go; default standard output */
+  logStream?: { write(line: string): void }
   /** demo data on an empty database; default PLATFORM_SEED, else only with the dev side on */
   seed?: boolean
   /** the service's clock; tests move it */
@@ -96,6 +98,15 @@ export function startupLines(config: AppConfig, port: number, demo: { phone: str
   return lines
 }
 
+/** A request in the log, without the push client id: it is what addresses an installation's pushes. */
+function requestLog(request: { method: string; url: string; ip?: string }) {
+  return {
+    method: request.method,
+    url: request.url.replace(/([?&]cid=)[^&#]*/gi, '$1[hidden]'),
+    remoteAddress: request.ip,
+  }
+}
+
 /** Endpoint areas, one file each under routes/api/. */
 const API_AREAS = [
   openRoutes,
@@ -111,7 +122,11 @@ const API_AREAS = [
 
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   const config = resolveConfig(opts)
-  const app = Fastify({ logger: opts.logger ? { level: 'info' } : false })
+  const app = Fastify({
+    logger: opts.logger
+      ? { level: 'info', serializers: { req: requestLog }, ...(opts.logStream && { stream: opts.logStream }) }
+      : false,
+  })
   app.decorate('config', config)
   app.decorate('now', opts.now ?? systemClock)
   guardApiRoutes(app)

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs'
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { findUserByPhone } from '../repositories/accounts.ts'
+import { continuePushIds, lastPushId } from '../repositories/push.ts'
 import { createSession } from '../repositories/sessions.ts'
 import { smsOutbox } from '../lib/sms.ts'
 import { resetDatabase } from '../plugins/sqlite.ts'
@@ -14,7 +15,7 @@ import ordersDev from './orders.ts'
 import messagesDev from './messages.ts'
 import walletDev from './wallet.ts'
 import printersDev, { clearPrinterJobs } from './printers.ts'
-import { clearPushBacklog, pushToShop, sendPush, type PushPayload } from './push.ts'
+import { pushToShop, sendPush, type PushPayload } from './push.ts'
 
 const CONSOLE = new URL('./console.html', import.meta.url)
 
@@ -39,8 +40,10 @@ export default async function devRoutes(app: FastifyInstance) {
   )
 
   app.post('/dev/reset', async () => {
+    const lastId = lastPushId(app.db)
     await resetDatabase(app.db, app.now)
-    clearPushBacklog()
+    // browsers still hold their last event id: new pushes must come after it
+    continuePushIds(app.db, lastId)
     clearPrinterJobs()
     smsOutbox(app).length = 0
     return { ok: true }
@@ -77,7 +80,7 @@ export default async function devRoutes(app: FastifyInstance) {
       const payload = request.body.payload as PushPayload
       const note = { title, content }
       if (cid) {
-        sendPush(cid, payload, note)
+        sendPush(app.db, cid, payload, note)
         return { cids: 1 }
       }
       const shopId = shopPhone ? findUserByPhone(app.db, shopPhone)?.shop_id : undefined
