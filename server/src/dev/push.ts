@@ -109,7 +109,8 @@ function attach(db: Db, cid: string, write: Writer, lastSeen: number | undefined
   }
 }
 
-const StreamQuery = Type.Object({ cid: Cid })
+// lastEventId: for a stream opened anew, which cannot send the Last-Event-ID header
+const StreamQuery = Type.Object({ cid: Cid, lastEventId: Type.Optional(Type.String({ maxLength: 20 })) })
 
 export default async function pushGateway(app: FastifyInstance) {
   const closers = new Set<() => void>()
@@ -118,12 +119,12 @@ export default async function pushGateway(app: FastifyInstance) {
     for (const close of [...closers]) close()
   })
 
-  app.get<{ Querystring: { cid: string } }>(
+  app.get<{ Querystring: { cid: string; lastEventId?: string } }>(
     '/push/stream',
     { schema: { querystring: StreamQuery } },
     (request, reply) => {
       const { cid } = request.query
-      const sent = String(request.headers['last-event-id'] ?? '').trim()
+      const sent = String(request.headers['last-event-id'] ?? request.query.lastEventId ?? '').trim()
       const since = /^\d{1,15}$/.test(sent) ? Number(sent) : Number.NaN
       reply.hijack()
       const res = reply.raw

@@ -9,9 +9,9 @@ import { PUSH_KEEP_MS } from '../../src/repositories/push.ts'
 import { tempDir, testApp } from '../helpers.ts'
 
 /** An SSE reader over node's fetch: yields each event's id and data. */
-async function openStream(base: string, cid: string, headers: Record<string, string> = {}) {
+async function openStream(base: string, cid: string, headers: Record<string, string> = {}, query = '') {
   const abort = new AbortController()
-  const res = await fetch(`${base}/push/stream?cid=${cid}`, { signal: abort.signal, headers })
+  const res = await fetch(`${base}/push/stream?cid=${cid}${query}`, { signal: abort.signal, headers })
   const reader = res.body!.getReader()
   const decoder = new TextDecoder()
   let buffer = ''
@@ -167,7 +167,8 @@ describe('push gateway across a restart', () => {
 
     const after = await start()
     sendPush(after.app.db, cid, { jumpPage: 'while down' })
-    const again = await openStream(after.base, cid, { 'last-event-id': seen.id })
+    // a stream opened anew carries the id in its address
+    const again = await openStream(after.base, cid, {}, `&lastEventId=${seen.id}`)
     const next = await again.nextMessage()
     again.close()
     await after.app.close()

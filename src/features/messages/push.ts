@@ -6,6 +6,7 @@ import { emitAppEvent } from '@/app/events'
 import { clearTo, navTo, tabTo } from '@/app/navigation'
 import { get, post } from '@/core/service/requestConfig'
 import { useStore } from '@/core/store/store'
+import { startCatchUp } from './catchUp'
 
 /** Prints a fetched takeaway order; the printer module is handed in so this module stays testable. */
 export type PrintOrder = (order: Record<string, unknown>) => Promise<unknown>
@@ -33,6 +34,7 @@ export async function registerPush(): Promise<void> {
 export function init(): void {
   platform.push.removeHandler()
   platform.push.setHandler(onMessage)
+  startCatchUp(fetchAndPrint)
 }
 
 interface Payload {
