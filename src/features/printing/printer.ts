@@ -2,6 +2,7 @@
 import { settings } from '@/app/settings'
 import { navTo } from '@/app/navigation'
 import { createPrinterLink } from './link'
+export { readStoredPrinter } from './link'
 import { createPrinting } from './print'
 import { createAutoPrint, createPrintedOrders } from './printedOrders'
 import { platform } from '@/platform/platform'
