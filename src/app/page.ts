@@ -16,6 +16,8 @@ export interface PageContext {
   hide: Set<Handler>
   pullDown: Set<PullHandler>
   reachBottom: Set<Handler>
+  /** Scrolls the screen's own scroll area (the page host's, not an element inside the screen). */
+  scrollTo?: (top: number) => void
 }
 
 export const pageKey: InjectionKey<PageContext> = Symbol('page')
@@ -45,3 +47,8 @@ export const onHide = (handler: Handler): void => register(usePage().hide, handl
 /** Only on routes with pull-down refresh. */
 export const onPullDownRefresh = (handler: PullHandler): void => register(usePage().pullDown, handler)
 export const onReachBottom = (handler: Handler): void => register(usePage().reachBottom, handler)
+/** The screen's scroll area to `top`: what a new first page of a list does. */
+export function usePageScroll(): (top?: number) => void {
+  const page = usePage()
+  return (top = 0) => page.scrollTo?.(top)
+}

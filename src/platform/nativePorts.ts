@@ -23,10 +23,11 @@ export function createNativePorts(
   options: NavigationOptions,
 ): Platform & { navigation: WebNavigation } {
   const storage = createNativeStorage()
+  const ui = createNativeUi()
   return {
     http: createNativeHttp(),
     storage,
-    ui: createNativeUi(),
+    ui,
     navigation: createNativeNavigation(router, options),
     runtime: createNativeRuntime(),
     permissions: createNativePermissions(),
@@ -35,7 +36,7 @@ export function createNativePorts(
     push: createNativePush(settings.baseUrl, storage),
     audio: createNativeAudio(),
     location: createNativeLocation(),
-    images: createNativeImages(),
+    images: createNativeImages(ui),
     wechat: createNativeWechat(),
     ble: createLazyBle(() => import('./ble/native').then((m) => m.createNativeBle())),
   }
