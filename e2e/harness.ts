@@ -23,19 +23,35 @@ export interface Stack {
   close: () => Promise<void>
 }
 
-export async function startStack(): Promise<Stack> {
+export interface StackOptions {
+  /** A database file that outlives the service (a restart); default an in-memory one. */
+  dbPath?: string
+  /** Default a free one; a restarted service takes the port it had. */
+  port?: number
+  /** Kept when the service closes, for the next start on the same files; default a new temp folder. */
+  dataDir?: string
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   if (!existsSync(join(distDir, 'index.html'))) {
     throw new Error(`${distDir}/index.html is missing: run npm run build before the browser tests`)
   }
   // Imported here so the browser half of the harness works without the service.
   const { buildApp } = await import('../server/src/app.ts')
-  const dataDir = mkdtempSync(join(tmpdir(), 'zelmora-e2e-'))
-  const app = await buildApp({ dbPath: ':memory:', dataDir, staticDir: distDir, logger: false })
+  const ownData = options.dataDir === undefined
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'zelmora-e2e-'))
+  const removeData = () => ownData && rmSync(dataDir, { recursive: true, force: true })
+  const app = await buildApp({
+    dbPath: options.dbPath ?? ':memory:',
+    dataDir,
+    staticDir: distDir,
+    logger: false,
+  })
   try {
-    await app.listen({ host: '127.0.0.1', port: 0 })
+    await app.listen({ host: '127.0.0.1', port: options.port ?? 0 })
   } catch (err) {
     await app.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    removeData()
     throw err
   }
   const address = app.server.address()
@@ -45,7 +61,7 @@ export async function startStack(): Promise<Stack> {
     app,
     close: async () => {
       await app.close()
-      rmSync(dataDir, { recursive: true, force: true })
+      removeData()
     },
   }
 }

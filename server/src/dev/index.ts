@@ -15,7 +15,7 @@ import ordersDev from './orders.ts'
 import messagesDev from './messages.ts'
 import walletDev from './wallet.ts'
 import printersDev, { clearPrinterJobs } from './printers.ts'
-import { pushToShop, sendPush, type PushPayload } from './push.ts'
+import { endPushStreams, pushToShop, sendPush, type PushPayload } from './push.ts'
 
 const CONSOLE = new URL('./console.html', import.meta.url)
 
@@ -70,6 +70,9 @@ export default async function devRoutes(app: FastifyInstance) {
   )
 
   app.get('/dev/sms/recent', () => ({ codes: smsOutbox(app).slice(-20).reverse() }))
+
+  // the push link drops for every installation, as behind a flaky network
+  app.post('/dev/push/drop', () => ({ ended: endPushStreams(app.db) }))
 
   // a push to one installation, or to every installation of the shop whose owner has shopPhone
   app.post<{ Body: Static<typeof PushBody> }>(

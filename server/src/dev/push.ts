@@ -42,12 +42,27 @@ const PURGE_EVERY_MS = 60_000
 // Only open streams live in memory, so memory follows the connections, not the installations ever
 // seen; what waits for an installation is in the database and outlives a restart.
 const streamsOf = new WeakMap<Db, Map<string, Set<Writer>>>()
+/** Ends each open stream of the service. */
+const closersOf = new WeakMap<Db, Set<() => void>>()
 const lastPurge = new WeakMap<Db, number>()
 
 function streams(db: Db): Map<string, Set<Writer>> {
   let map = streamsOf.get(db)
   if (!map) streamsOf.set(db, (map = new Map()))
   return map
+}
+
+function closers(db: Db): Set<() => void> {
+  let set = closersOf.get(db)
+  if (!set) closersOf.set(db, (set = new Set()))
+  return set
+}
+
+/** Ends every open stream, as a proxy or a flaky network would; clients come back with their last id. */
+export function endPushStreams(db: Db): number {
+  const open = [...closers(db)]
+  for (const close of open) close()
+  return open.length
 }
 
 function purgeNow(db: Db, at: number): void {
@@ -113,10 +128,9 @@ function attach(db: Db, cid: string, write: Writer, lastSeen: number | undefined
 const StreamQuery = Type.Object({ cid: Cid, lastEventId: Type.Optional(Type.String({ maxLength: 20 })) })
 
 export default async function pushGateway(app: FastifyInstance) {
-  const closers = new Set<() => void>()
   // open streams would keep the server from closing
   app.addHook('preClose', async () => {
-    for (const close of [...closers]) close()
+    endPushStreams(app.db)
   })
 
   app.get<{ Querystring: { cid: string; lastEventId?: string } }>(
@@ -143,10 +157,10 @@ export default async function pushGateway(app: FastifyInstance) {
       const close = () => {
         clearInterval(timer)
         detach()
-        closers.delete(close)
+        closers(app.db).delete(close)
         if (!res.writableEnded) res.end()
       }
-      closers.add(close)
+      closers(app.db).add(close)
       res.on('close', close)
       // the cid addresses the installation's pushes: it stays out of the logs
       request.log.info('push stream open')

@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { pushToShop, sendPush, type PushMessage } from '../../src/dev/push.ts'
 import { findUserByPhone } from '../../src/repositories/accounts.ts'
 import { registerPushCid } from '../../src/repositories/push.ts'
@@ -152,21 +152,26 @@ describe('push gateway across a restart', () => {
   it('ids only grow, and a client coming back with its last id gets what was pushed meanwhile', async () => {
     const dbPath = join(tempDir(), 'platform.db')
     const cid = `cid-restart-${Date.now()}`
+    // fresh modules for each start: nothing kept in memory survives, as with a new process
     const start = async () => {
-      const app = await testApp({ dev: false, dbPath })
+      vi.resetModules()
+      const helpers = await import('../helpers.ts')
+      const push = await import('../../src/dev/push.ts')
+      const app = await helpers.testApp({ dev: false, dbPath })
       await app.listen({ port: 0, host: '127.0.0.1' })
-      return { app, base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` }
+      const send = (jumpPage: string) => push.sendPush(app.db, cid, { jumpPage })
+      return { app, send, base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` }
     }
 
     const before = await start()
     const first = await openStream(before.base, cid)
-    sendPush(before.app.db, cid, { jumpPage: 'before' })
+    before.send('before')
     const seen = await first.nextMessage()
     first.close()
     await before.app.close()
 
     const after = await start()
-    sendPush(after.app.db, cid, { jumpPage: 'while down' })
+    after.send('while down')
     // a stream opened anew carries the id in its address
     const again = await openStream(after.base, cid, {}, `&lastEventId=${seen.id}`)
     const next = await again.nextMessage()
