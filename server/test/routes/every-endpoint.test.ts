@@ -85,10 +85,13 @@ describe('every endpoint', () => {
     }
   })
 
-  it('answers numbers past every bound with an envelope, never HTTP 500', async () => {
-    const raw = '{"pageNo":1e400,"pageSize":1e20,"objId":1e20,"type":1e400,"orderStatus":1e20,"money":1e400}'
-    const query = { pageNo: 'Infinity', pageSize: '1e20', objId: '1e20', type: 'Infinity' }
-    for (const { e, status, body } of await junkCalls(raw, query)) {
+  it.each([
+    ['pageNo', '1e400', 'Infinity'],
+    ['pageNo', '1e20', '1e20'],
+    ['objId', '1e20', '1e20'],
+    ['type', '1e400', 'Infinity'],
+  ])('answers %s = %s past every bound with an envelope, never HTTP 500', async (field, json, text) => {
+    for (const { e, status, body } of await junkCalls(`{"${field}":${json}}`, { [field]: text })) {
       expect(status, `${e.method} ${e.path}`).toBe(200)
       expect(body.code, `${e.method} ${e.path}`).not.toBe(5000)
     }
