@@ -358,6 +358,33 @@ const measurements = [
       ]
     },
   },
+  {
+    name: 'Push gateway, 60 000 installations that never connect',
+    async run() {
+      const { buildApp } = await import('../server/src/app.ts')
+      const { sendPush } = await import('../server/src/dev/push.ts')
+      const app = await buildApp({ dbPath: ':memory:', dev: false, seed: false, logger: false })
+      const cids = 60_000
+      const heap = () => {
+        globalThis.gc?.()
+        return process.memoryUsage().heapUsed
+      }
+      try {
+        const before = heap()
+        const started = performance.now()
+        for (let i = 0; i < cids; i++) sendPush(app.db, `bench-${i}`, { jumpType: 'wm', wm: { messageType: 1102 } })
+        const took = performance.now() - started
+        const grown = heap() - before
+        results.pushMemory = { cids, heapGrowth: grown, ms: took }
+        return [
+          ['heap growth', kb(grown), globalThis.gc ? 'after gc' : 'without --expose-gc: an upper figure'],
+          ['time per push', `${((took * 1000) / cids).toFixed(0)} µs`, `${cids} pushes, one per cid`],
+        ]
+      } finally {
+        await app.close()
+      }
+    },
+  },
 ]
 
 if (!existsSync(join(repoRoot, 'dist', 'index.html'))) {

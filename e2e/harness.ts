@@ -23,20 +23,38 @@ export interface Stack {
   close: () => Promise<void>
 }
 
-/** `staticDir`: another copy of the built app (a journey that changes the build under a running app). */
-export async function startStack(staticDir = distDir): Promise<Stack> {
+export interface StackOptions {
+  /** A database file that outlives the service (a restart); default an in-memory one. */
+  dbPath?: string
+  /** Default a free one; a restarted service takes the port it had. */
+  port?: number
+  /** Kept when the service closes, for the next start on the same files; default a new temp folder. */
+  dataDir?: string
+  /** Another copy of the built app (a journey that changes the build under a running app). */
+  staticDir?: string
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const staticDir = options.staticDir ?? distDir
   if (!existsSync(join(staticDir, 'index.html'))) {
     throw new Error(`${staticDir}/index.html is missing: run npm run build before the browser tests`)
   }
   // Imported here so the browser half of the harness works without the service.
   const { buildApp } = await import('../server/src/app.ts')
-  const dataDir = mkdtempSync(join(tmpdir(), 'zelmora-e2e-'))
-  const app = await buildApp({ dbPath: ':memory:', dataDir, staticDir, logger: false })
+  const ownData = options.dataDir === undefined
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'zelmora-e2e-'))
+  const removeData = () => ownData && rmSync(dataDir, { recursive: true, force: true })
+  const app = await buildApp({
+    dbPath: options.dbPath ?? ':memory:',
+    dataDir,
+    staticDir,
+    logger: false,
+  })
   try {
-    await app.listen({ host: '127.0.0.1', port: 0 })
+    await app.listen({ host: '127.0.0.1', port: options.port ?? 0 })
   } catch (err) {
     await app.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    removeData()
     throw err
   }
   const address = app.server.address()
@@ -46,7 +64,7 @@ export async function startStack(staticDir = distDir): Promise<Stack> {
     app,
     close: async () => {
       await app.close()
-      rmSync(dataDir, { recursive: true, force: true })
+      removeData()
     },
   }
 }

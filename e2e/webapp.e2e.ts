@@ -83,7 +83,7 @@ describe('installable web app', () => {
     // a copy of the build that the test can replace under the running app
     const dir = mkdtempSync(join(tmpdir(), 'zelmora-build-'))
     cpSync(distDir, dir, { recursive: true })
-    const stack = await startStack(dir)
+    const stack = await startStack({ staticDir: dir })
     const phone = await launchPhone(j.browser)
     try {
       const { page } = phone

@@ -31,9 +31,9 @@ export interface AppOptions {
   /** the built app; default <repo>/dist */
   staticDir?: string
   logger?: boolean
-  /** where the log lines go; default standard output */
+  /** where log lines go; default standard output */
   logStream?: { write(line: string): void }
-  /** demo data on an empty database; default true */
+  /** demo data on an empty database; default PLATFORM_SEED, else only with the dev side on */
   seed?: boolean
   /** the service's clock; tests move it */
   now?: Clock
@@ -45,6 +45,8 @@ export interface AppConfig {
   staticDir: string
   dev: boolean
   projectToken: string
+  /** an empty database gets the demo shop, whose login everyone who read the README knows */
+  seed: boolean
 }
 
 declare module 'fastify' {
@@ -65,14 +67,43 @@ function envPath(value: string | undefined): string | undefined {
   return resolve(process.env.INIT_CWD ?? process.cwd(), value)
 }
 
+/** "1"/"true" or "0"/"false"; anything else leaves the default. */
+function envFlag(value: string | undefined): boolean | undefined {
+  if (value === undefined) return undefined
+  if (/^(1|true|yes)$/i.test(value.trim())) return true
+  if (/^(0|false|no)$/i.test(value.trim())) return false
+  return undefined
+}
+
 export function resolveConfig(opts: AppOptions = {}): AppConfig {
   const env = process.env
+  const dev = opts.dev ?? env.NODE_ENV !== 'production'
   return {
     dbPath: opts.dbPath ?? envPath(env.PLATFORM_DB) ?? resolve(REPO, '.data/platform.db'),
     dataDir: opts.dataDir ?? envPath(env.PLATFORM_DATA) ?? resolve(REPO, '.data/uploads'),
     staticDir: opts.staticDir ?? resolve(REPO, 'dist'),
-    dev: opts.dev ?? env.NODE_ENV !== 'production',
+    dev,
     projectToken: opts.projectToken ?? (env.PLATFORM_PROJECT_TOKEN || DEFAULT_PROJECT_TOKEN),
+    seed: opts.seed ?? envFlag(env.PLATFORM_SEED) ?? dev,
+  }
+}
+
+/** What the start-up prints: where the app is, and how to log in or why there is no demo login. */
+export function startupLines(config: AppConfig, port: number, demo: { phone: string; password: string }) {
+  const url = `http://localhost:${port}/`
+  const lines = [`Zelmora is running: ${url}`]
+  if (config.dev) lines.push(`Dev console:        ${url}dev`)
+  if (config.seed) lines.push(`Demo login:         ${demo.phone} / ${demo.password}`)
+  else lines.push('No demo data:       an empty database stays empty (PLATFORM_SEED=1 seeds the demo shop)')
+  return lines
+}
+
+/** A request in the log, without the push client id: it is what addresses an installation's pushes. */
+function requestLog(request: { method: string; url: string; ip?: string }) {
+  return {
+    method: request.method,
+    url: request.url.replace(/([?&]cid=)[^&#]*/gi, '$1[hidden]'),
+    remoteAddress: request.ip,
   }
 }
 
@@ -92,7 +123,9 @@ const API_AREAS = [
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   const config = resolveConfig(opts)
   const app = Fastify({
-    logger: opts.logger ? { level: 'info', ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
+    logger: opts.logger
+      ? { level: 'info', serializers: { req: requestLog }, ...(opts.logStream && { stream: opts.logStream }) }
+      : false,
   })
   app.decorate('config', config)
   app.decorate('now', opts.now ?? systemClock)
@@ -107,7 +140,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   })
 
   await app.register(errors)
-  await app.register(sqlite, { path: config.dbPath, seed: opts.seed ?? true, now: app.now })
+  await app.register(sqlite, { path: config.dbPath, seed: config.seed, now: app.now })
   await app.register(auth, { projectToken: config.projectToken })
   for (const area of API_AREAS) await app.register(area)
   await app.register(pushGateway)

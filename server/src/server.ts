@@ -1,4 +1,4 @@
-import { buildApp } from './app.ts'
+import { buildApp, startupLines } from './app.ts'
 import { DEMO_PHONE, demoPassword } from '../migrations/seed.ts'
 
 const port = Number(process.env.PLATFORM_PORT || 8700)
@@ -20,8 +20,5 @@ try {
   process.exit(1)
 }
 
-const url = `http://localhost:${port}/`
 const password = process.env.PLATFORM_DEMO_PASSWORD ? '(PLATFORM_DEMO_PASSWORD)' : demoPassword()
-console.log(`\nZelmora is running: ${url}`)
-if (app.config.dev) console.log(`Dev console:        ${url}dev`)
-console.log(`Demo login:         ${DEMO_PHONE} / ${password}\n`)
+console.log(`\n${startupLines(app.config, port, { phone: DEMO_PHONE, password }).join('\n')}\n`)

@@ -31,6 +31,7 @@ export function testApp(opts: AppOptions = {}): Promise<FastifyInstance> {
     staticDir: join(tempDir(), 'no-dist'),
     projectToken: PROJECT_TOKEN,
     dev: true,
+    seed: true,
     logger: false,
     ...opts,
   })

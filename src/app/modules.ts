@@ -5,8 +5,9 @@ import { init as initPush, registerPush, setPrintOrder } from '@/features/messag
 
 const printer = () => import('@/features/printing/printer')
 
-// A pushed new order prints by itself; the queue drops an order already queued by an automatic print.
-setPrintOrder((order) => printer().then((m) => m.printReceipt(order, { auto: true })))
+// A pushed new order prints by itself, once: the queue drops an order already queued by an automatic
+// print, and the printed-orders memory one whose automatic print is done.
+setPrintOrder((order) => printer().then((m) => m.printAutomatically(order)))
 
 export const appModules: LaunchSteps = {
   reconnectPrinter: () => printer().then((m) => m.reconnect()),

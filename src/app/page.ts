@@ -16,6 +16,8 @@ export interface PageContext {
   hide: Set<Handler>
   pullDown: Set<PullHandler>
   reachBottom: Set<Handler>
+  /** Scrolls the screen's own scroll area (the page host's, not an element inside the screen). */
+  scrollTo?: (top: number) => void
 }
 
 export const pageKey: InjectionKey<PageContext> = Symbol('page')
@@ -54,4 +56,10 @@ export function scrollToTop(el: Element | null | undefined): void {
       return
     }
   }
+}
+
+/** The screen's scroll area to `top`: what a new first page of a list does. */
+export function usePageScroll(): (top?: number) => void {
+  const page = usePage()
+  return (top = 0) => page.scrollTo?.(top)
 }

@@ -29,10 +29,11 @@ export function createNativePorts(
   options: NavigationOptions,
 ): Platform & { navigation: WebNavigation } {
   const storage = createNativeStorage()
+  const ui = createNativeUi()
   return {
     http: createNativeHttp(),
     storage,
-    ui: createNativeUi(),
+    ui,
     navigation: createNativeNavigation(router, options),
     runtime: createNativeRuntime(),
     permissions: createNativePermissions(shellPermissionChecks(Camera, Geolocation)),
@@ -42,7 +43,7 @@ export function createNativePorts(
     audio: createNativeAudio(),
     keyboard: createNativeKeyboard(),
     location: createNativeLocation(),
-    images: createNativeImages(),
+    images: createNativeImages(ui),
     wechat: createNativeWechat(),
     payment: createNativePayment(),
     share: createNativeShare(),

@@ -4,8 +4,9 @@ import { readFileSync } from 'node:fs'
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { findUserByPhone } from '../repositories/accounts.ts'
+import { continuePushIds, lastPushId } from '../repositories/push.ts'
 import { createSession } from '../repositories/sessions.ts'
-import { latestSmsCode, recentSmsCodes } from '../repositories/sms.ts'
+import { smsOutbox } from '../lib/sms.ts'
 import { resetDatabase } from '../plugins/sqlite.ts'
 import { Cid, Phone } from '../schemas/common.ts'
 import accountDev from './account.ts'
@@ -14,7 +15,7 @@ import ordersDev from './orders.ts'
 import messagesDev from './messages.ts'
 import walletDev from './wallet.ts'
 import printersDev, { clearPrinterJobs } from './printers.ts'
-import { clearPushBacklog, pushToShop, sendPush, type PushPayload } from './push.ts'
+import { endPushStreams, pushToShop, sendPush, type PushPayload } from './push.ts'
 
 const CONSOLE = new URL('./console.html', import.meta.url)
 
@@ -39,9 +40,12 @@ export default async function devRoutes(app: FastifyInstance) {
   )
 
   app.post('/dev/reset', async () => {
+    const lastId = lastPushId(app.db)
     await resetDatabase(app.db, app.now)
-    clearPushBacklog()
+    // browsers still hold their last event id: new pushes must come after it
+    continuePushIds(app.db, lastId)
     clearPrinterJobs()
+    smsOutbox(app).length = 0
     return { ok: true }
   })
 
@@ -59,14 +63,17 @@ export default async function devRoutes(app: FastifyInstance) {
     '/dev/sms',
     { schema: { querystring: PhoneQuery } },
     (request, reply) => {
-      const sms = latestSmsCode(app.db, request.query.phone)
+      const sms = [...smsOutbox(app)].reverse().find((m) => m.phone === request.query.phone)
       if (!sms) return reply.code(404).send({ error: `no SMS code sent to ${request.query.phone}` })
       return { code: sms.code, type: sms.type }
     },
   )
 
   // the console polls this every few seconds: a log line per poll would bury everything else
-  app.get('/dev/sms/recent', { logLevel: 'warn' }, () => ({ codes: recentSmsCodes(app.db) }))
+  app.get('/dev/sms/recent', { logLevel: 'warn' }, () => ({ codes: smsOutbox(app).slice(-20).reverse() }))
+
+  // the push link drops for every installation, as behind a flaky network
+  app.post('/dev/push/drop', () => ({ ended: endPushStreams(app.db) }))
 
   // a push to one installation, or to every installation of the shop whose owner has shopPhone
   app.post<{ Body: Static<typeof PushBody> }>(
@@ -77,7 +84,7 @@ export default async function devRoutes(app: FastifyInstance) {
       const payload = request.body.payload as PushPayload
       const note = { title, content }
       if (cid) {
-        sendPush(cid, payload, note)
+        sendPush(app.db, cid, payload, note)
         return { cids: 1 }
       }
       const shopId = shopPhone ? findUserByPhone(app.db, shopPhone)?.shop_id : undefined

@@ -24,11 +24,19 @@ const PieceBody = Type.Object({
   data: Type.String({ minLength: 1, maxLength: 8192, pattern: '^[A-Za-z0-9+/]+={0,2}$' }),
 })
 
+const DropBody = Type.Object({ afterPieces: Type.Integer({ minimum: 0, maximum: 100_000 }) })
+
 const devices = new Map<string, Buffer[][]>()
+/** Pieces each printer still takes before it drops the link, as when it is switched off mid-receipt. */
+const drops = new Map<string, number>()
 
 export function clearPrinterJobs(): void {
   devices.clear()
+  drops.clear()
 }
+
+/** HTTP status of a piece the printer no longer took: the simulated printer reads it as a dropped link. */
+export const DROPPED_STATUS = 409
 
 /** Length of the ESC/POS command starting at `i` (a text byte is not a command: 0). */
 function commandLength(bytes: Uint8Array, i: number): number {
@@ -116,9 +124,28 @@ export default async function printersDev(app: FastifyInstance) {
     '/dev/printers/:deviceId/jobs',
     { schema: { params: DeviceParams, body: PieceBody } },
     (request, reply) => {
+      const { deviceId } = request.params
       const piece = Buffer.from(request.body.data, 'base64')
       if (piece.length === 0) return reply.code(400).send({ error: 'empty piece' })
-      addPiece(request.params.deviceId, piece)
+      const left = drops.get(deviceId)
+      if (left !== undefined) {
+        if (left <= 0) {
+          drops.delete(deviceId)
+          return reply.code(DROPPED_STATUS).send({ error: 'the printer dropped the link', dropped: true })
+        }
+        drops.set(deviceId, left - 1)
+      }
+      addPiece(deviceId, piece)
+      return { ok: true }
+    },
+  )
+
+  // the next `afterPieces` pieces print, the one after is refused as by a printer gone dark
+  app.post<{ Params: Static<typeof DeviceParams>; Body: Static<typeof DropBody> }>(
+    '/dev/printers/:deviceId/drop',
+    { schema: { params: DeviceParams, body: DropBody } },
+    (request) => {
+      drops.set(request.params.deviceId, request.body.afterPieces)
       return { ok: true }
     },
   )

@@ -1,11 +1,20 @@
 // Push gateway: the stand-in for the phone push platform. The web app holds an EventSource on
 // GET /push/stream?cid=…; each event's data is one push message, { data: { payload } }, exactly as
-// the app's push handler takes it. Messages for a cid with no open stream wait (a while) for it,
-// and a reconnecting EventSource gets what it missed through Last-Event-ID.
+// the app's push handler takes it. Messages wait a day in the database for a cid with no open
+// stream, and a reconnecting EventSource gets what it missed through Last-Event-ID, across restarts.
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import { shopPushCids } from '../repositories/push.ts'
+import type { Clock } from '../lib/clock.ts'
 import type { Db } from '../repositories/db.ts'
+import {
+  lastPushId,
+  markPushesDelivered,
+  purgePushes,
+  pushesFor,
+  shopPushCids,
+  storePush,
+  type StoredPush,
+} from '../repositories/push.ts'
 import { Cid } from '../schemas/common.ts'
 
 export interface PushPayload {
@@ -25,45 +34,62 @@ export interface PushMessage {
   data: { title?: string; content?: string; payload: PushPayload }
 }
 
-interface Sent {
-  id: number
-  at: number
-  delivered: boolean
-  line: string
-}
-
 type Writer = (chunk: string) => void
 
 export const KEEP_ALIVE_MS = 15_000
-const KEEP_MS = 10 * 60 * 1000
-const KEEP_COUNT = 100
+const PURGE_EVERY_MS = 60_000
 
-const streams = new Map<string, Set<Writer>>()
-const sent = new Map<string, Sent[]>()
-let lastId = 0
+// Only open streams live in memory, so memory follows the connections, not the installations ever
+// seen; what waits for an installation is in the database and outlives a restart.
+const streamsOf = new WeakMap<Db, Map<string, Set<Writer>>>()
+/** Ends each open stream of the service. */
+const closersOf = new WeakMap<Db, Set<() => void>>()
+const lastPurge = new WeakMap<Db, number>()
 
-function kept(cid: string, at: number): Sent[] {
-  const list = (sent.get(cid) ?? []).filter((m) => at - m.at < KEEP_MS).slice(-KEEP_COUNT)
-  sent.set(cid, list)
-  return list
+function streams(db: Db): Map<string, Set<Writer>> {
+  let map = streamsOf.get(db)
+  if (!map) streamsOf.set(db, (map = new Map()))
+  return map
 }
 
-const frame = (m: Sent) => `id: ${m.id}\ndata: ${m.line}\n\n`
+function closers(db: Db): Set<() => void> {
+  let set = closersOf.get(db)
+  if (!set) closersOf.set(db, (set = new Set()))
+  return set
+}
+
+/** Ends every open stream, as a proxy or a flaky network would; clients come back with their last id. */
+export function endPushStreams(db: Db): number {
+  const open = [...closers(db)]
+  for (const close of open) close()
+  return open.length
+}
+
+function purgeNow(db: Db, at: number): void {
+  if (at - (lastPurge.get(db) ?? 0) < PURGE_EVERY_MS) return
+  lastPurge.set(db, at)
+  purgePushes(db, at)
+}
+
+const frame = (m: StoredPush) => `id: ${m.id}\ndata: ${m.line}\n\n`
 
 /** Sends to every open stream of the installation; answers whether one was open (else it waits). */
 export function sendPush(
+  db: Db,
   cid: string,
   payload: PushPayload,
   note: { title?: string; content?: string } = {},
+  now: Clock = Date.now,
 ): boolean {
   const message: PushMessage = { data: { ...note, payload } }
-  const at = Date.now()
-  const entry: Sent = { id: ++lastId, at, delivered: false, line: JSON.stringify(message) }
-  kept(cid, at).push(entry)
-  const open = streams.get(cid)
+  const at = now()
+  purgeNow(db, at)
+  const entry: StoredPush = { id: 0, line: JSON.stringify(message) }
+  entry.id = storePush(db, cid, entry.line, at)
+  const open = streams(db).get(cid)
   if (!open || open.size === 0) return false
   for (const write of open) write(frame(entry))
-  entry.delivered = true
+  markPushesDelivered(db, [entry.id])
   return true
 }
 
@@ -75,45 +101,45 @@ export function pushToShop(
   note?: { title?: string; content?: string },
 ): number {
   const cids = shopPushCids(db, shopId)
-  for (const cid of cids) sendPush(cid, payload, note)
+  for (const cid of cids) sendPush(db, cid, payload, note)
   return cids.length
 }
 
-/** Forgets waiting messages (open streams stay). */
-export function clearPushBacklog(): void {
-  sent.clear()
-}
-
-function attach(cid: string, write: Writer, since: number | undefined): () => void {
-  const backlog = kept(cid, Date.now()).filter((m) => (since === undefined ? !m.delivered : m.id > since))
-  for (const m of backlog) {
-    write(frame(m))
-    m.delivered = true
-  }
-  const open = streams.get(cid) ?? new Set<Writer>()
+function attach(db: Db, cid: string, write: Writer, lastSeen: number | undefined): () => void {
+  // an id this service never handed out (another database) says nothing about what was seen
+  const since = lastSeen !== undefined && lastSeen <= lastPushId(db) ? lastSeen : undefined
+  const backlog = pushesFor(db, cid, since, Date.now())
+  for (const m of backlog) write(frame(m))
+  markPushesDelivered(
+    db,
+    backlog.map((m) => m.id),
+  )
+  const all = streams(db)
+  const open = all.get(cid) ?? new Set<Writer>()
   open.add(write)
-  streams.set(cid, open)
+  all.set(cid, open)
   return () => {
     open.delete(write)
-    if (open.size === 0 && streams.get(cid) === open) streams.delete(cid)
+    if (open.size === 0 && all.get(cid) === open) all.delete(cid)
   }
 }
 
-const StreamQuery = Type.Object({ cid: Cid })
+// lastEventId: for a stream opened anew, which cannot send the Last-Event-ID header
+const StreamQuery = Type.Object({ cid: Cid, lastEventId: Type.Optional(Type.String({ maxLength: 20 })) })
 
 export default async function pushGateway(app: FastifyInstance) {
-  const closers = new Set<() => void>()
   // open streams would keep the server from closing
   app.addHook('preClose', async () => {
-    for (const close of [...closers]) close()
+    endPushStreams(app.db)
   })
 
-  app.get<{ Querystring: { cid: string } }>(
+  app.get<{ Querystring: { cid: string; lastEventId?: string } }>(
     '/push/stream',
     { schema: { querystring: StreamQuery } },
     (request, reply) => {
       const { cid } = request.query
-      const since = Number.parseInt(String(request.headers['last-event-id'] ?? ''), 10)
+      const sent = String(request.headers['last-event-id'] ?? request.query.lastEventId ?? '').trim()
+      const since = /^\d{1,15}$/.test(sent) ? Number(sent) : Number.NaN
       reply.hijack()
       const res = reply.raw
       res.writeHead(200, {
@@ -126,17 +152,18 @@ export default async function pushGateway(app: FastifyInstance) {
         if (!res.destroyed && !res.writableEnded) res.write(chunk)
       }
       write('retry: 3000\n\n')
-      const detach = attach(cid, write, Number.isFinite(since) ? since : undefined)
+      const detach = attach(app.db, cid, write, Number.isSafeInteger(since) && since >= 0 ? since : undefined)
       const timer = setInterval(() => write(': keep-alive\n\n'), KEEP_ALIVE_MS)
       const close = () => {
         clearInterval(timer)
         detach()
-        closers.delete(close)
+        closers(app.db).delete(close)
         if (!res.writableEnded) res.end()
       }
-      closers.add(close)
+      closers(app.db).add(close)
       res.on('close', close)
-      request.log.info({ cid }, 'push stream open')
+      // the cid addresses the installation's pushes: it stays out of the logs
+      request.log.info('push stream open')
     },
   )
 }

@@ -6,6 +6,7 @@ import type {
   FastifySchemaValidationError,
 } from 'fastify'
 import fp from 'fastify-plugin'
+import { PLAIN_TEXT } from '../schemas/bounds.ts'
 import { Code, Failure, fail } from './envelope.ts'
 
 const TYPE_NAMES: Record<string, string> = {
@@ -55,6 +56,8 @@ export function validationInfo(e: FastifySchemaValidationError): string {
     case 'maxItems':
       return `参数 ${field} 最多 ${String(p.limit)} 项`
     case 'pattern':
+      if (p.pattern === PLAIN_TEXT) return `参数 ${field} 含有不允许的控制字符`
+      return `参数 ${field} 格式不正确`
     case 'format':
       return `参数 ${field} 格式不正确`
     case 'enum':

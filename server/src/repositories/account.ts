@@ -39,6 +39,30 @@ export function loginLockedForMs(db: Db, phone: string, now: Clock = Date.now): 
   return oldest === undefined ? 0 : oldest + LOGIN_WINDOW_MS - at
 }
 
+export type LoginAttempt = { ok: true; id: number } | { ok: false; lockedForMs: number }
+
+/**
+ * Checks the lock and counts the try as a failure in one step, before the password is checked: the
+ * check is slow and asynchronous, so tries arriving together must each find the others already
+ * counted. A try that turns out right clears the failures; a wrong one simply stays counted.
+ */
+export function claimLoginAttempt(db: Db, phone: string, now: Clock = Date.now): LoginAttempt {
+  return db
+    .transaction((): LoginAttempt => {
+      const locked = loginLockedForMs(db, phone, now)
+      if (locked > 0) return { ok: false, lockedForMs: locked }
+      recordLoginFailure(db, phone, now)
+      const id = db.prepare('SELECT last_insert_rowid()').pluck().get() as number
+      return { ok: true, id }
+    })
+    .immediate()
+}
+
+/** The try was right after all: it no longer counts. */
+export function releaseLoginAttempt(db: Db, id: number): void {
+  db.prepare('DELETE FROM login_failures WHERE rowid = ?').run(id)
+}
+
 export function clearLoginFailures(db: Db, phone: string): void {
   db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone)
 }

@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto'
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Clock } from '../lib/clock.ts'
 import type { Db } from './db.ts'
 
@@ -19,6 +19,21 @@ export const SmsType = {
   WECHAT_ACCOUNT: 3108,
   BANK_CARD: 3109,
 } as const
+
+const digest = (salt: string, code: string) => createHash('sha256').update(`${salt}:${code}`).digest('hex')
+
+function hashCode(code: string): string {
+  const salt = randomBytes(16).toString('hex')
+  return `${salt}$${digest(salt, code)}`
+}
+
+function matches(code: string, stored: string): boolean {
+  const [salt, hash] = stored.split('$')
+  if (!salt || !hash) return false
+  const expected = Buffer.from(hash, 'hex')
+  const actual = Buffer.from(digest(salt, code), 'hex')
+  return expected.length === actual.length && timingSafeEqual(expected, actual)
+}
 
 export type IssueResult = { ok: true; code: string; expiresAt: number } | { ok: false; retryAfterMs: number }
 
@@ -42,8 +57,8 @@ export function issueSmsCode(db: Db, phone: string, type: number, now: Clock = D
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const expiresAt = at + SMS_TTL_MS
     db.prepare(
-      'INSERT INTO sms_codes (phone, type, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(phone, type, code, at, expiresAt)
+      'INSERT INTO sms_codes (phone, type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(phone, type, hashCode(code), at, expiresAt)
     return { ok: true, code, expiresAt }
   })()
 }
@@ -62,13 +77,13 @@ export function consumeSmsCode(
   return db.transaction((): CheckResult => {
     const row = db
       .prepare(
-        `SELECT id, code, expires_at FROM sms_codes
+        `SELECT id, code_hash, expires_at FROM sms_codes
          WHERE phone = ? AND type = ? AND used_at IS NULL ORDER BY created_at DESC, id DESC LIMIT 1`,
       )
-      .get(phone, type) as { id: number; code: string; expires_at: number } | undefined
+      .get(phone, type) as { id: number; code_hash: string; expires_at: number } | undefined
     if (!row) return 'wrong'
     if (row.expires_at <= at) return 'expired'
-    if (row.code !== code) {
+    if (!matches(code, row.code_hash)) {
       db.prepare(
         `UPDATE sms_codes SET attempts = attempts + 1,
            used_at = CASE WHEN attempts + 1 >= ? THEN ? ELSE used_at END
@@ -79,29 +94,4 @@ export function consumeSmsCode(
     db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(at, row.id)
     return 'ok'
   })()
-}
-
-export interface SentSms {
-  phone: string
-  type: number
-  code: string
-  createdAt: number
-}
-
-/** Latest code sent to the phone, whatever its state (the dev API shows it). */
-export function latestSmsCode(db: Db, phone: string): SentSms | undefined {
-  return db
-    .prepare(
-      `SELECT phone, type, code, created_at AS createdAt FROM sms_codes
-       WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1`,
-    )
-    .get(phone) as SentSms | undefined
-}
-
-export function recentSmsCodes(db: Db, limit = 20): SentSms[] {
-  return db
-    .prepare(
-      'SELECT phone, type, code, created_at AS createdAt FROM sms_codes ORDER BY created_at DESC, id DESC LIMIT ?',
-    )
-    .all(limit) as SentSms[]
 }

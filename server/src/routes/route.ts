@@ -4,6 +4,7 @@ import type { Clock } from '../lib/clock.ts'
 import type { AuthContext } from '../plugins/auth.ts'
 import { ok } from '../plugins/envelope.ts'
 import type { Db } from '../repositories/db.ts'
+import { bounded, checkNumberTexts } from '../schemas/bounds.ts'
 
 export type Method = 'GET' | 'POST'
 
@@ -49,16 +50,18 @@ export function route<P extends string, S extends TObject>(
   if (!PATH.test(path)) throw new Error(`endpoint path must look like api/area/v1/action: ${path}`)
   const open = path.startsWith('api/open/')
   const methods = Array.isArray(method) ? method : [method]
+  const checked = bounded(schema)
   for (const m of methods) {
     app.route({
       method: m,
       url: `/${path}`,
       config: { apiRoute: true },
-      schema: m === 'GET' ? { querystring: schema } : { body: schema },
+      schema: m === 'GET' ? { querystring: checked } : { body: checked },
       onRequest: async (request) => app.authenticate(request, open),
       // a POST without a body is a POST with no fields
       preValidation: async (request) => {
         if (request.method === 'POST' && request.body === undefined) request.body = {}
+        checkNumberTexts(checked, m === 'GET' ? request.query : request.body)
       },
       handler: async (request, reply) => {
         const data = await handler({

@@ -16,7 +16,9 @@ export const SmsCode = Type.String({ pattern: '^\\d{6}$' })
 /** 3101 to 3109 */
 export const SmsPurpose = Type.Integer({ minimum: 3101, maximum: 3109 })
 
-export const PageNo = Type.Integer({ minimum: 1, default: 1 })
+/** Far beyond any real list; keeps the offset a whole number SQLite holds. */
+export const MAX_PAGE_NO = 100_000
+export const PageNo = Type.Integer({ minimum: 1, maximum: MAX_PAGE_NO, default: 1 })
 export const PageSize = Type.Integer({ minimum: 1, maximum: 100, default: 15 })
 
 /** Spread into a list endpoint's schema: Type.Object({ ...Paging, status: ... }) */

@@ -22,7 +22,8 @@ export const ShopRunInput = NoInput
 /** The whole profile of the shop editor; name, address and type are not among it. */
 export const ShopEditInput = Type.Object({
   logo: PictureUrl,
-  phone: Type.Union([Type.String({ maxLength: 20 }), Type.Integer({ minimum: 0 })]),
+  // text only: a number loses digits beyond 2^53 before it arrives
+  phone: Type.String({ maxLength: 20 }),
   shopRunBegin: Clock,
   shopRunEnd: Clock,
   priceAverage: Money,

@@ -29,7 +29,7 @@ export const BindInput = Type.Object({
   wxOpenId: Text(128),
   bankId: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Integer()])),
   branchBankName: Text(50),
-  bankCardNum: Type.Optional(Type.Union([Type.String({ maxLength: 40 }), Type.Integer()])),
+  bankCardNum: Text(40),
   bankCardName: Text(30),
 })
 

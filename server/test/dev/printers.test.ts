@@ -82,4 +82,22 @@ describe('printer sink', () => {
   it('ends a line at LF, and at ESC d only when text is waiting', () => {
     expect(receiptLines(hex('4142 0a 1b6403 0a 4344'))).toEqual(['AB', '', 'CD'])
   })
+
+  it('told to drop after N pieces, takes N and refuses the next as a dropped link, then takes pieces again', async () => {
+    const drop = await app.inject({
+      method: 'POST',
+      url: '/dev/printers/SIM-PRINTER-1/drop',
+      payload: { afterPieces: 2 },
+    })
+    expect(drop.statusCode).toBe(200)
+    expect((await write('SIM-PRINTER-1', RECEIPT.subarray(0, 20))).statusCode).toBe(200)
+    expect((await write('SIM-PRINTER-1', RECEIPT.subarray(20, 40))).statusCode).toBe(200)
+    const refused = await write('SIM-PRINTER-1', RECEIPT.subarray(40, 60))
+    expect(refused.statusCode).toBe(409)
+    expect(refused.json()).toMatchObject({ dropped: true })
+    await writeInPieces('SIM-PRINTER-1', SECOND)
+    const [cut, whole] = await jobs('SIM-PRINTER-1')
+    expect(Buffer.from(cut.bytes, 'base64').equals(RECEIPT.subarray(0, 40))).toBe(true)
+    expect(whole.lines).toEqual(['第二张'])
+  })
 })

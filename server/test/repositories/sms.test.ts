@@ -77,4 +77,17 @@ describe('SMS codes', () => {
     for (let i = 0; i < SMS_MAX_ATTEMPTS - 1; i++) consumeSmsCode(db, PHONE, SmsType.LOGIN, wrong, clock.now)
     expect(consumeSmsCode(db, PHONE, SmsType.LOGIN, code, clock.now)).toBe('ok')
   })
+
+  it('keeps only a salted hash of the code: no column of the stored row holds it', () => {
+    const code = codeOf(issueSmsCode(db, PHONE, SmsType.LOGIN, clock.now))
+    codeOf(issueSmsCode(db, PHONE, SmsType.REGISTER, clock.now))
+    const rows = db.prepare('SELECT * FROM sms_codes').all() as Record<string, unknown>[]
+    for (const row of rows) {
+      for (const value of Object.values(row)) expect(String(value)).not.toContain(code)
+      expect(String(row.code_hash)).toMatch(/^[0-9a-f]{32}\$[0-9a-f]{64}$/)
+    }
+    // a salt of its own per code: equal codes do not show as equal hashes
+    expect(new Set(rows.map((r) => r.code_hash)).size).toBe(2)
+    expect(consumeSmsCode(db, PHONE, SmsType.LOGIN, code, clock.now)).toBe('ok')
+  })
 })

@@ -60,22 +60,40 @@ describe('every endpoint', () => {
     }
   })
 
-  it('answers bad input with an envelope, never HTTP 500 or a stack trace', async () => {
+  /** Calls every endpoint signed in, with `body` as a POST's raw JSON or `query` as a GET's. */
+  async function junkCalls(body: string, query: Record<string, string>) {
     const token = await devSession(app)
-    const junk = { pageNo: 'x', orderNo: { $gt: '' }, objId: [1, 2], phone: 12, type: 'abc' }
+    const answers: { e: Endpoint; status: number; body: { success: unknown; code: number } }[] = []
     for (const e of collect()) {
       const res = await app.inject({
         method: e.method,
         url: `/${e.path}`,
         headers: { project_token: PROJECT_TOKEN, user_token: token, 'content-type': 'application/json' },
-        ...(e.method === 'POST'
-          ? { payload: JSON.stringify(junk) }
-          : { query: { pageNo: 'x', type: 'abc' } }),
+        ...(e.method === 'POST' ? { payload: body } : { query }),
       })
-      expect(res.statusCode, `${e.method} ${e.path}`).toBe(200)
-      const body = res.json()
+      answers.push({ e, status: res.statusCode, body: res.json() })
+    }
+    return answers
+  }
+
+  it('answers bad input with an envelope, never HTTP 500 or a stack trace', async () => {
+    const junk = { pageNo: 'x', orderNo: { $gt: '' }, objId: [1, 2], phone: 12, type: 'abc' }
+    for (const { e, status, body } of await junkCalls(JSON.stringify(junk), { pageNo: 'x', type: 'abc' })) {
+      expect(status, `${e.method} ${e.path}`).toBe(200)
       expect(typeof body.success, `${e.method} ${e.path}`).toBe('boolean')
       expect(JSON.stringify(body), `${e.method} ${e.path}`).not.toMatch(/at .*\.ts:\d+|SQLITE|Error:/)
+    }
+  })
+
+  it.each([
+    ['pageNo', '1e400', 'Infinity'],
+    ['pageNo', '1e20', '1e20'],
+    ['objId', '1e20', '1e20'],
+    ['type', '1e400', 'Infinity'],
+  ])('answers %s = %s past every bound with an envelope, never HTTP 500', async (field, json, text) => {
+    for (const { e, status, body } of await junkCalls(`{"${field}":${json}}`, { [field]: text })) {
+      expect(status, `${e.method} ${e.path}`).toBe(200)
+      expect(body.code, `${e.method} ${e.path}`).not.toBe(5000)
     }
   })
 })

@@ -10,15 +10,20 @@ import { platform } from '@/platform/platform'
 
 export interface MountedScreen {
   wrapper: VueWrapper
-  page: PageContext
+  page: PageContext & { scrolls: number[] }
   pinia: Pinia
   /** Fire the screen's show handlers, as when the merchant comes back to it. */
   show(): Promise<void>
 }
 
-/** A page context as the page stack gives each screen. */
-export function newPageContext(route: string, query: Record<string, string> = {}): PageContext {
+/** A page context as the page stack gives each screen; `scrolls` records its scrollTo calls. */
+export function newPageContext(
+  route: string,
+  query: Record<string, string> = {},
+): PageContext & { scrolls: number[] } {
+  const scrolls: number[] = []
   return {
+    scrolls,
     route,
     query,
     active: ref(true),
@@ -27,6 +32,7 @@ export function newPageContext(route: string, query: Record<string, string> = {}
     hide: new Set(),
     pullDown: new Set(),
     reachBottom: new Set(),
+    scrollTo: (top) => scrolls.push(top),
   }
 }
 

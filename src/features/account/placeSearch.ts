@@ -63,11 +63,8 @@ export function usePlaceSearch(onFirstPage: () => void = () => {}) {
     running = true
     let answer: unknown
     try {
-      answer = await get<unknown>(
-        keyword ? 'api/open/v1/gaode_keywords' : 'api/open/v1/gaode_around',
-        fields,
-        { load: page === 1 },
-      )
+      // every page with the client's default indicator
+      answer = await get<unknown>(keyword ? 'api/open/v1/gaode_keywords' : 'api/open/v1/gaode_around', fields)
     } finally {
       if (mine === search) running = false
     }

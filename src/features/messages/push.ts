@@ -7,6 +7,8 @@ import { clearTo, navTo, tabTo } from '@/app/navigation'
 import { get, post } from '@/core/service/requestConfig'
 import { useStore } from '@/core/store/store'
 import { decodeRecord } from './im'
+import { startCatchUp } from './catchUp'
+import { startRepeatAlert } from './repeatAlert'
 
 /** Prints a fetched takeaway order; the printer module is handed in so this module stays testable. */
 export type PrintOrder = (order: Record<string, unknown>) => Promise<unknown>
@@ -34,6 +36,8 @@ export async function registerPush(): Promise<void> {
 export function init(): void {
   platform.push.removeHandler()
   platform.push.setHandler(onMessage)
+  startCatchUp(fetchAndPrint)
+  startRepeatAlert()
 }
 
 interface Payload {

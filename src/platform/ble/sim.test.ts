@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { bleErrorNumber, type BleConnectionChange } from './definitions'
-import { createSimBle, SIM_CHARACTERISTICS, SIM_PRINTER, SIM_SERVICE, type SimSink } from './sim'
+import {
+  createSimBle,
+  postPiece,
+  PrinterDropped,
+  SIM_CHARACTERISTICS,
+  SIM_PRINTER,
+  SIM_SERVICE,
+  type SimSink,
+} from './sim'
 import { createFakePlatform } from '../fakes'
 import { createPrinterLink } from '@/features/printing/link'
 
@@ -131,5 +139,27 @@ describe('the simulated printer', () => {
     const sim = createSimBle({ baseUrl: '/', sink: async () => {} })
     await sim.connect(ID)
     expect(await errorOf(work(sim))).toBe(code)
+  })
+
+  it('drops the link when the sink says the printer went away after N pieces', async () => {
+    let left = 2
+    const sink: SimSink = async () => {
+      if (left-- <= 0) throw new PrinterDropped()
+    }
+    const sim = createSimBle({ baseUrl: '/', sink })
+    const changes: BleConnectionChange[] = []
+    await sim.connect(ID)
+    sim.onConnectionChange((c) => changes.push(c))
+    const piece = Uint8Array.from([1])
+    expect(await errorOf(sim.write(ID, SIM_SERVICE, WRITE, piece))).toBeUndefined()
+    expect(await errorOf(sim.write(ID, SIM_SERVICE, WRITE, piece))).toBeUndefined()
+    expect(await errorOf(sim.write(ID, SIM_SERVICE, WRITE, piece))).toBe(10006)
+    expect(changes).toEqual([{ deviceId: ID, connected: false }])
+    expect(sim.connected).toBe(false)
+  })
+
+  it('the default sink reads the dropped answer as a dropped printer', async () => {
+    vi.stubGlobal('fetch', async () => new Response('{"dropped":true}', { status: 409 }))
+    await expect(postPiece('/x', { data: 'QQ==' })).rejects.toBeInstanceOf(PrinterDropped)
   })
 })

@@ -1,6 +1,7 @@
 // The simulated receipt printer: found by discovery, one service with a notify, a write and a read
 // characteristic. Every value written is posted, in order, to the local service's printer sink; a write
 // resolves only once its post has been answered, as a real write resolves once the printer took it.
+// The sink can be told to drop the link after a number of pieces (POST /dev/printers/:id/drop).
 import {
   bleError,
   sameUuid,
@@ -38,6 +39,16 @@ export interface SimBle extends BlePort {
 }
 
 const SINK_TIMEOUT = 10000
+/** What the sink answers for a piece once the printer was told to drop the link. */
+export const SINK_DROPPED_STATUS = 409
+
+/** The sink says the printer went away mid-receipt: the link drops, as a real printer's would. */
+export class PrinterDropped extends Error {
+  constructor() {
+    super('the simulated printer dropped the link')
+    this.name = 'PrinterDropped'
+  }
+}
 
 /** The default sink: a POST to the local service, answered within 10 s. */
 export async function postPiece(url: string, body: { data: string }): Promise<void> {
@@ -50,6 +61,7 @@ export async function postPiece(url: string, body: { data: string }): Promise<vo
       body: JSON.stringify(body),
       signal: controller.signal,
     })
+    if (res.status === SINK_DROPPED_STATUS) throw new PrinterDropped()
     if (!res.ok) throw new Error(`the printer sink answered HTTP ${res.status}`)
   } finally {
     clearTimeout(timer)
@@ -146,6 +158,11 @@ export function createSimBle(options: SimBleOptions): SimBle {
       try {
         await sink(url, { data: toBase64(value) })
       } catch (err) {
+        if (err instanceof PrinterDropped) {
+          connected = false
+          emit({ deviceId, connected: false })
+          throw bleError(10006, err.message)
+        }
         throw bleError(
           10008,
           `the simulated printer lost a piece: ${err instanceof Error ? err.message : err}`,

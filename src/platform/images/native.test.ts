@@ -1,36 +1,58 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-const camera = vi.hoisted(() => ({ getPhoto: vi.fn(), pickImages: vi.fn() }))
+const camera = vi.hoisted(() => ({
+  getPhoto: vi.fn(async (_: { source: string }) => ({ webPath: 'blob:photo', format: 'jpeg' })),
+  pickImages: vi.fn(async (_: { limit: number }) => ({
+    photos: [
+      { webPath: 'blob:a', format: 'png' },
+      { webPath: 'blob:b', format: 'jpeg' },
+    ],
+  })),
+}))
 vi.mock('@capacitor/camera', () => ({
   Camera: camera,
   CameraResultType: { Uri: 'uri' },
-  CameraSource: { Prompt: 'PROMPT' },
+  CameraSource: { Prompt: 'PROMPT', Camera: 'CAMERA', Photos: 'PHOTOS' },
 }))
 
-const { createNativeImages } = await import('./native')
+import { SOURCE_ITEMS, createNativeImages } from './native'
 
 beforeEach(() => {
-  camera.getPhoto.mockReset()
-  camera.pickImages.mockReset()
-  vi.stubGlobal('fetch', async (url: string) => new Response(new Blob([url], { type: 'image/jpeg' })))
+  camera.getPhoto.mockClear()
+  camera.pickImages.mockClear()
+  vi.stubGlobal('fetch', async () => ({ blob: async () => new Blob(['x']) }))
 })
 
-describe('native pictures', () => {
-  it('one picture: offers camera and album, and names the file with its format', async () => {
-    camera.getPhoto.mockResolvedValue({ webPath: 'capacitor://p/1.png', format: 'png' })
-    const [picked] = await createNativeImages().pick({ count: 1 })
-    expect(camera.getPhoto).toHaveBeenCalledWith({ resultType: 'uri', source: 'PROMPT', quality: 85 })
-    expect(picked.fileName).toMatch(/^image-\d+-0\.png$/)
-    expect(await picked.file.text()).toBe('capacitor://p/1.png')
+const sheet = (choice: number | null) => ({ actionSheet: vi.fn(async () => choice) })
+
+describe('native picture choice', () => {
+  it('offers camera or album for several pictures: the camera takes one photo', async () => {
+    const ui = sheet(0)
+    const picked = await createNativeImages(ui).pick({ count: 5 })
+    expect(ui.actionSheet).toHaveBeenCalledWith({ items: [...SOURCE_ITEMS] })
+    expect(camera.getPhoto.mock.calls[0][0]).toMatchObject({ source: 'CAMERA' })
+    expect(picked.map((p) => p.fileName)).toEqual([expect.stringMatching(/\.jpeg$/)])
   })
 
-  it('several: the album with the limit, cut to the count', async () => {
-    camera.pickImages.mockResolvedValue({
-      photos: ['a', 'b', 'c'].map((n) => ({ webPath: `capacitor://p/${n}.jpeg`, format: 'jpeg' })),
+  it('and the album takes up to the count', async () => {
+    const picked = await createNativeImages(sheet(1)).pick({ count: 5 })
+    expect(camera.pickImages.mock.calls[0][0]).toMatchObject({ limit: 5 })
+    expect(picked).toHaveLength(2)
+  })
+
+  it('a sheet closed without a choice is a cancel', async () => {
+    await expect(createNativeImages(sheet(null)).pick({ count: 5 })).rejects.toMatchObject({
+      code: 'cancelled',
     })
-    const picked = await createNativeImages().pick({ count: 2 })
-    expect(camera.pickImages).toHaveBeenCalledWith({ limit: 2, quality: 85 })
-    expect(picked.map((p) => p.fileName.replace(/\d{6,}/, 'T'))).toEqual(['image-T-0.jpeg', 'image-T-1.jpeg'])
+    expect(camera.getPhoto).not.toHaveBeenCalled()
+    expect(camera.pickImages).not.toHaveBeenCalled()
+  })
+
+  it("one picture goes through the plugin's own prompt, no sheet", async () => {
+    const ui = sheet(1)
+    await createNativeImages(ui).pick({ count: 1 })
+    expect(ui.actionSheet).not.toHaveBeenCalled()
+    expect(camera.getPhoto.mock.calls[0][0]).toMatchObject({ source: 'PROMPT' })
   })
 
   it.each([
@@ -55,6 +77,6 @@ describe('native pictures', () => {
     ['no picture from the camera', () => camera.getPhoto.mockResolvedValue({ format: 'jpeg' }), 1, 'failed'],
   ])('rejects with a coded error on %s', async (_t, arrange, count, code) => {
     arrange()
-    await expect(createNativeImages().pick({ count })).rejects.toMatchObject({ code })
+    await expect(createNativeImages(sheet(1)).pick({ count })).rejects.toMatchObject({ code })
   })
 })

@@ -19,6 +19,11 @@ export interface PushMessage {
 
 export type PushHandler = (message: PushMessage) => void
 
+/** Whether pushes can reach this installation right now. */
+export type PushConnection = 'connected' | 'disconnected'
+
+export type ConnectionListener = (state: PushConnection) => void
+
 export interface PushPort {
   /**
    * The `channel` value of the push service's own traffic (connection notices and the like), which the
@@ -31,4 +36,10 @@ export interface PushPort {
   setHandler(handler: PushHandler): void
   /** Remove the handler; messages arriving meanwhile are dropped. */
   removeHandler(): void
+  /** The link's state now; 'disconnected' before the handler opened it. */
+  connection(): PushConnection
+  /** Called on every change of the link's state; answers a function that stops the calls. */
+  onConnection(listener: ConnectionListener): () => void
+  /** Opens the link again now instead of waiting for the next automatic try. */
+  reconnect(): void
 }

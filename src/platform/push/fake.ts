@@ -1,5 +1,5 @@
 import { PlatformError } from '../errors'
-import type { PushHandler, PushMessage, PushPort } from './definitions'
+import type { ConnectionListener, PushConnection, PushHandler, PushMessage, PushPort } from './definitions'
 
 export interface FakePush extends PushPort {
   /** The client id answered; an error to refuse one. */
@@ -8,11 +8,17 @@ export interface FakePush extends PushPort {
   deliver(message: PushMessage): void
   handlersInstalled: number
   readonly hasHandler: boolean
+  /** Move the link to `state`, telling the listeners, as a drop or a reconnect would. */
+  setConnection(state: PushConnection): void
+  reconnects: number
 }
 
 export function createFakePush(): FakePush {
   let handler: PushHandler | undefined
+  let state: PushConnection = 'disconnected'
+  const listeners = new Set<ConnectionListener>()
   const fake: FakePush = {
+    reconnects: 0,
     ownChannel: 'push-gateway',
     clientId: 'cid-test',
     handlersInstalled: 0,
@@ -33,6 +39,19 @@ export function createFakePush(): FakePush {
     },
     deliver(message) {
       handler?.(message)
+    },
+    connection: () => state,
+    onConnection(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+    reconnect() {
+      fake.reconnects += 1
+    },
+    setConnection(next) {
+      if (next === state) return
+      state = next
+      for (const listener of [...listeners]) listener(next)
     },
   }
   return fake

@@ -1,6 +1,6 @@
 import { PlatformError } from '../errors'
 import type { StoragePort } from '../storage/definitions'
-import type { PushHandler, PushMessage, PushPort } from './definitions'
+import type { ConnectionListener, PushConnection, PushHandler, PushMessage, PushPort } from './definitions'
 
 const CID_KEY = 'pushCid'
 
@@ -10,13 +10,35 @@ function newCid(): string {
   return 'web-' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
+/** How long a stream the browser gave up on waits before it is opened anew. */
+export const REOPEN_MS = 5000
+
 /**
  * The push gateway's event stream. The client id is made once and kept, so the service's registration
  * stays valid across restarts; EventSource reconnects by itself and the gateway replays what was missed.
+ * A stream the browser gave up on (an error answer while the service restarted) is opened anew with
+ * the last event id in its address, since a new EventSource cannot send the header.
  */
 export function createWebPush(baseUrl: string, storage: StoragePort): PushPort {
   let handler: PushHandler | undefined
   let source: EventSource | undefined
+  let lastEventId = ''
+  let state: PushConnection = 'disconnected'
+  let reopenTimer: ReturnType<typeof setTimeout> | undefined
+  const listeners = new Set<ConnectionListener>()
+
+  function setState(next: PushConnection) {
+    if (next === state) return
+    state = next
+    for (const listener of [...listeners]) listener(next)
+  }
+
+  function close() {
+    clearTimeout(reopenTimer)
+    reopenTimer = undefined
+    source?.close()
+    source = undefined
+  }
 
   const cid = (): string => {
     let id = storage.getItem<string>(CID_KEY)
@@ -29,9 +51,21 @@ export function createWebPush(baseUrl: string, storage: StoragePort): PushPort {
 
   function open() {
     if (source || typeof EventSource === 'undefined') return
-    const url = `${baseUrl.replace(/\/+$/, '')}/push/stream?cid=${encodeURIComponent(cid())}`
-    source = new EventSource(url)
-    source.onmessage = (e: MessageEvent<string>) => {
+    const since = lastEventId === '' ? '' : `&lastEventId=${encodeURIComponent(lastEventId)}`
+    const url = `${baseUrl.replace(/\/+$/, '')}/push/stream?cid=${encodeURIComponent(cid())}${since}`
+    const opened = new EventSource(url)
+    source = opened
+    opened.onopen = () => setState('connected')
+    opened.onerror = () => {
+      setState('disconnected')
+      // CONNECTING: the browser retries by itself, sending Last-Event-ID; CLOSED: it gave up
+      if (opened.readyState === EventSource.CLOSED && source === opened) {
+        source = undefined
+        reopenTimer = setTimeout(open, REOPEN_MS)
+      }
+    }
+    opened.onmessage = (e: MessageEvent<string>) => {
+      if (e.lastEventId) lastEventId = e.lastEventId
       let message: PushMessage
       try {
         message = JSON.parse(e.data) as PushMessage
@@ -57,6 +91,15 @@ export function createWebPush(baseUrl: string, storage: StoragePort): PushPort {
     },
     removeHandler() {
       handler = undefined
+    },
+    connection: () => state,
+    onConnection(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+    reconnect() {
+      close()
+      open()
     },
   }
 }

@@ -7,6 +7,7 @@ import { Code, Failure } from '../../plugins/envelope.ts'
 import {
   LOGIN_MAX_FAILURES,
   addFeedback,
+  claimLoginAttempt,
   clearLoginFailures,
   countSubAccounts,
   deleteUser,
@@ -19,8 +20,8 @@ import {
   loginLockedForMs,
   loginRecord,
   MAX_SUB_ACCOUNTS,
-  recordLoginFailure,
   releaseFor,
+  releaseLoginAttempt,
   revokeOtherSessions,
   setAutoReceive,
   setReferrer,
@@ -80,6 +81,7 @@ const APP_WECHAT = 1101
 const PICTURE_URL = /^(https?:\/\/\S+|\/[^/\s]\S*)$/
 
 const minutes = (ms: number) => Math.max(1, Math.ceil(ms / 60_000))
+const lockedOut = (ms: number) => new Failure(`密码错误次数过多，请 ${minutes(ms)} 分钟后再试`)
 
 /** The caller's account on an open endpoint that still needs one. */
 function signedIn(db: Db, auth: AuthContext | null): UserRow {
@@ -191,19 +193,19 @@ export default async function accountRoutes(app: FastifyInstance) {
     if (phone === undefined) throw new Failure('请输入手机号')
     if (md5Password !== undefined) {
       const locked = loginLockedForMs(db, phone, now)
-      if (locked > 0) throw new Failure(`密码错误次数过多，请 ${minutes(locked)} 分钟后再试`)
+      if (locked > 0) throw lockedOut(locked)
       const user = findUserByPhone(db, phone)
       if (!user) throw new Failure(UNREGISTERED)
       if (!user.password_hash) throw new Failure('该账号未设置密码，请使用验证码登录')
+      const attempt = claimLoginAttempt(db, phone, now)
+      if (!attempt.ok) throw lockedOut(attempt.lockedForMs)
       if (!(await verifyPassword(md5Password, user.password_hash))) {
-        recordLoginFailure(db, phone, now)
         const left = LOGIN_MAX_FAILURES - loginFailureCount(db, phone, now)
         throw new Failure(
-          left > 0
-            ? `密码错误，还可尝试 ${left} 次`
-            : `密码错误次数过多，请 ${minutes(loginLockedForMs(db, phone, now))} 分钟后再试`,
+          left > 0 ? `密码错误，还可尝试 ${left} 次` : lockedOut(loginLockedForMs(db, phone, now)).message,
         )
       }
+      releaseLoginAttempt(db, attempt.id)
       if (user.frozen_at !== null) throw new Failure(CLOSED)
       clearLoginFailures(db, phone)
       return startSession(db, user, now)
@@ -310,12 +312,12 @@ export default async function accountRoutes(app: FastifyInstance) {
   route(app, 'POST', 'api/mine/v1/edit_password', EditPasswordInput, async ({ input, auth, db, now }) => {
     const user = account(db, auth)
     const locked = loginLockedForMs(db, user.phone, now)
-    if (locked > 0) throw new Failure(`密码错误次数过多，请 ${minutes(locked)} 分钟后再试`)
+    if (locked > 0) throw lockedOut(locked)
     if (!user.password_hash) throw new Failure('当前账号未设置密码，请通过“忘记密码”设置')
-    if (!(await verifyPassword(input.oldPassword, user.password_hash))) {
-      recordLoginFailure(db, user.phone, now)
-      throw new Failure('原密码错误')
-    }
+    const attempt = claimLoginAttempt(db, user.phone, now)
+    if (!attempt.ok) throw lockedOut(attempt.lockedForMs)
+    if (!(await verifyPassword(input.oldPassword, user.password_hash))) throw new Failure('原密码错误')
+    releaseLoginAttempt(db, attempt.id)
     if (input.oldPassword.toLowerCase() === input.newPassword.toLowerCase()) {
       throw new Failure('新密码不能与原密码相同')
     }

@@ -62,6 +62,21 @@ describe('location chooser', () => {
     expect(screen.wrapper.findAll('.address-select__row')).toHaveLength(29)
   })
 
+  it('a new first page scrolls the screen to its top; every page shows the loading indicator', async () => {
+    pageSizes = [15, 15, 3]
+    screen = await mountScreen(AddressSelect)
+    expect(screen.page.scrolls).toEqual([0])
+    for (const h of screen.page.reachBottom) h()
+    await flushPromises()
+    expect(screen.page.scrolls).toEqual([0])
+    expect(fake.ui.loadingShown).toBe(2)
+    vi.useFakeTimers()
+    await type('面馆')
+    await vi.advanceTimersByTimeAsync(400)
+    await flushPromises()
+    expect(screen.page.scrolls).toEqual([0, 0])
+  })
+
   it('without a position nothing is searched and nothing is said', async () => {
     fake.location.position = new PlatformError('denied', 'no')
     screen = await mountScreen(AddressSelect)

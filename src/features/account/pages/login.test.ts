@@ -9,6 +9,9 @@ import { appModules } from '@/app/modules'
 import Login from './login.vue'
 import { getOpenerEventChannel } from '@/app/navigation'
 import { MALFORMED_TOAST } from '@/core/service/malformed'
+import { NETWORK_TOAST } from '@/core/service/requestConfig'
+import { installPlatform } from '@/platform/platform'
+import { createWebHttp } from '@/platform/http/web'
 
 let fake: FakePlatform
 let screen: MountedScreen
@@ -273,4 +276,65 @@ describe('WeChat login', () => {
     expect(fake.ui.toasts.map((t) => t.title)).toEqual(['数据缺失，请重新点击'])
     expect(loginCalls()).toHaveLength(0)
   })
+})
+
+describe('a service that fails', () => {
+  /** A fetch that never answers until the app gives up on it. */
+  function stall() {
+    installPlatform({ http: createWebHttp() })
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+      return new Promise((_, reject) =>
+        init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+      )
+    })
+  }
+
+  it.each([
+    [
+      'HTTP 500',
+      () => fake.http.on('POST', 'api/open/v1/login', answer('<html>500</html>', 500)),
+      NETWORK_TOAST,
+    ],
+    [
+      'a body that is not JSON',
+      () => fake.http.on('POST', 'api/open/v1/login', answer('Bad gateway')),
+      NETWORK_TOAST,
+    ],
+    [
+      'an envelope without data',
+      () => fake.http.on('POST', 'api/open/v1/login', answer({ success: true, code: 0, info: '' })),
+      MALFORMED_TOAST,
+    ],
+    ['no answer for 61 s', stall, NETWORK_TOAST],
+  ])(
+    '%s: the client’s message, the typed fields kept, and the next tap logs in',
+    async (_, fault, message) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {})
+      vi.useFakeTimers()
+      await open()
+      await screen.wrapper.find('[role="checkbox"]').trigger('click')
+      await type('请输入您的手机号码', '13800000000')
+      await type('请输入密码', '123456')
+      fault()
+      await tap('登录')
+      await vi.advanceTimersByTimeAsync(61_000)
+      await flushPromises()
+      expect(fake.ui.toasts.map((t) => t.title)).toContain(message)
+      expect(useStore().signedIn).toBe(false)
+      const field = (placeholder: string) =>
+        (screen.wrapper.find(`input[placeholder="${placeholder}"]`).element as HTMLInputElement).value
+      expect([field('请输入您的手机号码'), field('请输入密码')]).toEqual(['13800000000', '123456'])
+
+      vi.unstubAllGlobals()
+      installPlatform({ http: fake.http })
+      fake.http.on(
+        'POST',
+        'api/open/v1/login',
+        ok({ token: 'tok', settleStatus: 1401, phone: '13800000000' }),
+      )
+      await tap('登录')
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(useStore().signedIn).toBe(true)
+    },
+  )
 })

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import OrderList from './orderList.vue'
 import OrderSearch from './orderSearch.vue'
-import { button, buttonTexts, mountScreen, orderItem, page, settle, stageOrders } from '../test-utils'
+import { answer } from '@/platform/http/fake'
+import { SHOP, button, buttonTexts, mountScreen, orderItem, page, settle, stageOrders } from '../test-utils'
 
 vi.mock('../print', () => ({ printOrder: vi.fn(async () => 'done'), printRecord: vi.fn(async () => 'done') }))
 
@@ -138,5 +139,33 @@ describe('order search', () => {
     await wrapper.find('form').trigger('submit')
     await settle()
     expect(wrapper.find('.load-more').text()).toBe('未搜索到订单~')
+  })
+})
+
+describe('a lost session in the middle of a paged list', () => {
+  it('asks to log in, keeps the rows and the typed search, and pages on once signed in again', async () => {
+    const { wrapper, calls, reachBottom, stage } = open(OrderSearch, 'pages/order/orderSearch')
+    const rows = (tag: string) => Array.from({ length: 15 }, (_, i) => orderItem({ orderNo: `${tag}${i}` }))
+    stage.http.on('POST', LIST, page(rows('A'), 3))
+    await wrapper.find('input').setValue('13700000001')
+    await wrapper.find('form').trigger('submit')
+    await settle()
+    stage.http.on(
+      'POST',
+      LIST,
+      answer({ success: false, code: 1000, info: '登录已失效，请重新登录', data: null }),
+    )
+    reachBottom()
+    await settle()
+    expect(stage.ui.dialogs.map((d) => d.content)).toEqual(['此时此刻需要您登录喔'])
+    expect(wrapper.findAll('.order-item')).toHaveLength(15)
+    expect((wrapper.find('input').element as HTMLInputElement).value).toBe('13700000001')
+
+    stage.store.setUserInfo(SHOP)
+    stage.http.on('POST', LIST, page(rows('B'), 3))
+    reachBottom()
+    await settle()
+    expect(calls().map((c) => c.pageNo)).toEqual([1, 2, 2])
+    expect(wrapper.findAll('.order-item')).toHaveLength(30)
   })
 })

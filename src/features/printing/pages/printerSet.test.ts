@@ -92,4 +92,10 @@ describe('printer settings screen', () => {
     expect(fake.ui.dialogs.map((d) => d.content)).toEqual(['找不到该读写的特征值'])
     expect(current()).toBe('蓝牙小票机未连接')
   })
+
+  it('previews the receipt as text, laid out as the printer is sent it', () => {
+    const preview = screen.wrapper.find('.printer-set__preview').text()
+    expect(preview).toContain('订单编号：')
+    expect(preview).toContain('欢迎继续光临')
+  })
 })
