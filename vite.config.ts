@@ -21,7 +21,10 @@ function shellChunkFinder(found: Set<string>): PluginOption {
     generateBundle(_options, bundle) {
       const chunks = Object.values(bundle).flatMap((f) => (f.type === 'chunk' ? [f] : []))
       for (const c of chunks) {
-        if (c.moduleIds.length > 0 && c.moduleIds.every((id) => SHELL_ONLY.test(id))) found.add(c.fileName)
+        // a dynamic entry of the shells (its own modules are reached only through it), or shell code alone
+        const shellEntry = c.isDynamicEntry && !!c.facadeModuleId && SHELL_ONLY.test(c.facadeModuleId)
+        if (shellEntry || (c.moduleIds.length > 0 && c.moduleIds.every((id) => SHELL_ONLY.test(id))))
+          found.add(c.fileName)
       }
       // a chunk that only passes on a shell chunk's exports
       for (const c of chunks) {

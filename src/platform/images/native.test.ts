@@ -74,7 +74,12 @@ describe('native picture choice', () => {
       1,
       'denied',
     ],
-    ['no picture from the camera', () => camera.getPhoto.mockResolvedValue({ format: 'jpeg' }), 1, 'failed'],
+    [
+      'no picture from the camera',
+      () => camera.getPhoto.mockResolvedValue({ format: 'jpeg' } as never),
+      1,
+      'failed',
+    ],
   ])('rejects with a coded error on %s', async (_t, arrange, count, code) => {
     arrange()
     await expect(createNativeImages(sheet(1)).pick({ count })).rejects.toMatchObject({ code })

@@ -38,6 +38,18 @@ describe('native push', () => {
     expect(s.plugin.register).toHaveBeenCalledTimes(1)
   })
 
+  it('reports the link connected once registered, and reconnect registers again after a refusal', async () => {
+    const s = pushService('denied')
+    const states: string[] = []
+    s.push.onConnection((state) => states.push(state))
+    expect(s.push.connection()).toBe('disconnected')
+    await expect(s.push.getClientId()).rejects.toMatchObject({ code: 'denied' })
+    s.plugin.checkPermissions.mockResolvedValue({ receive: 'granted' })
+    s.push.reconnect()
+    await vi.waitFor(() => expect(s.push.connection()).toBe('connected'))
+    expect(states).toEqual(['connected'])
+  })
+
   it.each([
     ['notifications refused', pushService('denied'), 'denied'],
     [

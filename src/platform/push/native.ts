@@ -3,7 +3,7 @@
 // message. A shell built without a push service configured listens to the gateway stream instead.
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications'
 import { PlatformError } from '../errors'
-import type { PushHandler, PushMessage, PushPort } from './definitions'
+import type { ConnectionListener, PushConnection, PushHandler, PushMessage, PushPort } from './definitions'
 
 export type PushPlugin = Pick<
   typeof PushNotifications,
@@ -35,6 +35,14 @@ export function createNativePush(
   let handler: PushHandler | undefined
   let token: Promise<string> | undefined
   let listening = false
+  // the phone's push service keeps its own link: registered is as connected as the app can tell
+  let state: PushConnection = 'disconnected'
+  const listeners = new Set<ConnectionListener>()
+  function setState(next: PushConnection) {
+    if (next === state) return
+    state = next
+    for (const l of listeners) l(next)
+  }
 
   function listen() {
     if (listening) return
@@ -67,23 +75,40 @@ export function createNativePush(
     })
   }
 
+  function getClientId(): Promise<string> {
+    listen()
+    // a failed registration may succeed next time (permission given, network back)
+    token ??= register().then(
+      (value) => {
+        setState('connected')
+        return value
+      },
+      (err: unknown) => {
+        token = undefined
+        setState('disconnected')
+        throw err
+      },
+    )
+    return token
+  }
+
   return {
     ownChannel: 'push-gateway',
-    getClientId() {
-      listen()
-      // a failed registration may succeed next time (permission given, network back)
-      token ??= register().catch((err: unknown) => {
-        token = undefined
-        throw err
-      })
-      return token
-    },
+    getClientId,
     setHandler(h) {
       handler = h
       listen()
     },
     removeHandler() {
       handler = undefined
+    },
+    connection: () => state,
+    onConnection(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+    reconnect() {
+      if (state === 'disconnected') getClientId().catch(() => undefined)
     },
   }
 }
