@@ -10,6 +10,11 @@ import { launch } from './launch'
 import { appModules } from './modules'
 import { navTo } from './navigation'
 import { createPlatform } from '@/platform/index'
+import { installPlatform } from '@/platform/platform'
+import { useStore } from '@/core/store/store'
+import { statusBarHeight } from '@/components/navSize'
+import { answerAhead, sendAhead } from './startPage'
+import { needsConsent } from './consent'
 import { routeOf } from '@/platform/navigation/web'
 import { setLoginOpener } from '@/core/service/requestConfig'
 import { ServiceFailure } from '@/core/service/envelope'
@@ -36,8 +41,14 @@ window.addEventListener('unhandledrejection', (e) => {
   if (isReported(e.reason)) e.preventDefault()
 })
 
+// The first screen's code starts downloading now, while the rest of start-up runs.
+const firstRoute = routeOf(location.pathname) || START_ROUTE
+void findRoute(firstRoute)?.load()
+
 async function start() {
   const { platform, navigation } = await createPlatform(router, { isHome: isTabRoute })
+  const http = platform.http
+  installPlatform({ http: answerAhead(http) })
   await Promise.all([platform.storage.ready(), platform.runtime.ready()])
   const app = createApp(App, { navigation })
   app.config.errorHandler = (err, _instance, info) => {
@@ -47,6 +58,9 @@ async function start() {
   app.use(router)
   setLoginOpener(() => void navTo('pages/user/login'))
   launch(appModules)
+  if (useStore().signedIn && !needsConsent()) sendAhead(http, firstRoute)
+  // measured while the page is still empty, not in the middle of drawing the first screen
+  statusBarHeight()
   await router.isReady()
   app.mount('#app')
 }
