@@ -12,7 +12,7 @@ import { DEMO_PHONE } from '../server/migrations/seed.ts'
 const total = Number(process.argv[2] ?? 0)
 const staticDir = process.argv[3] ?? join(process.cwd(), 'dist')
 const dataDir = mkdtempSync(join(tmpdir(), 'zelmora-bench-'))
-const app = await buildApp({ dbPath: ':memory:', dataDir, staticDir, logger: false })
+const app = await buildApp({ dbPath: ':memory:', dataDir, staticDir, logger: false, dev: true })
 await app.ready()
 
 const db = app.db
