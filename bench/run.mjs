@@ -666,9 +666,9 @@ const measurements = [
   {
     name: `Receipt on the simulated printer, ${writeDelay} ms per write`,
     async run() {
-      const { postPiece } = await import('../src/platform/ble/sim.ts')
+      const { postPieces } = await import('../src/platform/ble/sim.ts')
       const memory = await printTimes(null)
-      const service = await printTimes(postPiece)
+      const service = await printTimes(postPieces)
       const transfer = memory.pieces * writeDelay
       results.printing = {
         writeDelay,
@@ -708,7 +708,9 @@ if (!existsSync(join(repoRoot, 'dist', 'index.html'))) {
 
 const rows = []
 let failed = 0
-for (const measurement of measurements) {
+// BENCH_ONLY=word runs only the measurements whose name holds the word (while working on one figure).
+const only = process.env.BENCH_ONLY?.toLowerCase()
+for (const measurement of measurements.filter((m) => !only || m.name.toLowerCase().includes(only))) {
   try {
     rows.push([measurement.name, '', ''], ...(await measurement.run()).map(([l, v, n]) => [`  ${l}`, v, n]))
   } catch (err) {

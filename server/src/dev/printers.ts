@@ -20,9 +20,12 @@ const MAX_DEVICES = 32
 const DeviceParams = Type.Object({
   deviceId: Type.String({ minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_.:+/=-]+$' }),
 })
-const PieceBody = Type.Object({
-  data: Type.String({ minLength: 1, maxLength: 8192, pattern: '^[A-Za-z0-9+/]+={0,2}$' }),
-})
+const Piece = Type.String({ minLength: 1, maxLength: 8192, pattern: '^[A-Za-z0-9+/]+={0,2}$' })
+// one piece, or the pieces written while the previous post was on its way, in order
+const PieceBody = Type.Union([
+  Type.Object({ data: Piece }),
+  Type.Object({ pieces: Type.Array(Piece, { minItems: 1, maxItems: 512 }) }),
+])
 
 const devices = new Map<string, Buffer[][]>()
 
@@ -116,9 +119,10 @@ export default async function printersDev(app: FastifyInstance) {
     '/dev/printers/:deviceId/jobs',
     { schema: { params: DeviceParams, body: PieceBody } },
     (request, reply) => {
-      const piece = Buffer.from(request.body.data, 'base64')
-      if (piece.length === 0) return reply.code(400).send({ error: 'empty piece' })
-      addPiece(request.params.deviceId, piece)
+      const body = request.body
+      const pieces = ('pieces' in body ? body.pieces : [body.data]).map((p) => Buffer.from(p, 'base64'))
+      if (pieces.some((p) => p.length === 0)) return reply.code(400).send({ error: 'empty piece' })
+      for (const piece of pieces) addPiece(request.params.deviceId, piece)
       return { ok: true }
     },
   )

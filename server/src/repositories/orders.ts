@@ -268,8 +268,7 @@ const LIST_MEMO_LIMIT = 500
 function listMemo(db: Db, shopId: number, key: string): ListMemo {
   const stamp =
     (listStatement(db, 'SELECT stamp FROM order_list_stamps WHERE shop_id = ?').pluck().get(shopId) as
-      | number
-      | undefined) ?? 0
+      number | undefined) ?? 0
   let memos = listMemos.get(db)
   if (!memos) listMemos.set(db, (memos = new Map()))
   let memo = memos.get(key)

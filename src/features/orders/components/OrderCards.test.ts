@@ -1,13 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { nextTick, ref } from 'vue'
+import { nextTick } from 'vue'
 import OrderCards from './OrderCards.vue'
 import type { OrderListItem } from '../types'
 
 const orders = (from: number, n: number) =>
   Array.from({ length: n }, (_, i) => ({ orderNo: `NO${from + i}` }) as OrderListItem)
+const numbers = (from: number, n: number) => orders(from, n).map((o) => o.orderNo)
 
-/** The browser's observer, played by hand: says which blocks came near or went. */
+/** The browser's observer, played by hand: says what came near or went, each 600 px tall. */
 function handObserver() {
   let callback: (entries: IntersectionObserverEntry[]) => void = () => {}
   const observed = new Set<Element>()
@@ -24,60 +25,62 @@ function handObserver() {
   )
   return {
     observed,
-    report(near: Record<number, boolean>, height = 600) {
-      const entries = [...observed]
-        .filter((el) => Number((el as HTMLElement).dataset.block) in near)
-        .map((target) => {
-          const isIntersecting = near[Number((target as HTMLElement).dataset.block)]
-          return {
-            target,
-            isIntersecting,
-            boundingClientRect: { height },
-          } as unknown as IntersectionObserverEntry
-        })
-      callback(entries)
-    },
+    report: (...seen: [Element, boolean][]) =>
+      callback(
+        seen.map(
+          ([target, isIntersecting]) =>
+            ({
+              target,
+              isIntersecting,
+              boundingClientRect: { height: 600 },
+            }) as unknown as IntersectionObserverEntry,
+        ),
+      ),
   }
 }
 
-const cardsOf = (wrapper: ReturnType<typeof mount>) =>
-  wrapper.findAllComponents({ name: 'OrderItem' }).map((c) => (c.props('item') as OrderListItem).orderNo)
+function mountCards(list: OrderListItem[]) {
+  const wrapper = mount(OrderCards, { props: { list }, global: { stubs: { OrderItem: true } } })
+  const block = (i: number) => wrapper.find(`[data-block="${i}"]`).element
+  const [top, bottom] = wrapper.findAll('.order-cards__box').map((b) => b.element as HTMLElement)
+  const cards = () =>
+    wrapper.findAllComponents({ name: 'OrderItem' }).map((c) => (c.props('item') as OrderListItem).orderNo)
+  return { wrapper, block, top, bottom, cards }
+}
 
 describe('order cards', () => {
   afterEach(() => vi.unstubAllGlobals())
 
-  it('draws only the blocks near the screen, keeping the height of the others, and draws them again on return', async () => {
+  it('draws the run of blocks near the screen, one box of their height for the rest, and draws them again on return', async () => {
     const observer = handObserver()
-    const list = ref(orders(1, 12))
-    const wrapper = mount(OrderCards, { props: { list: list.value }, global: { stubs: { OrderItem: true } } })
-    expect(cardsOf(wrapper)).toHaveLength(12)
-    expect(observer.observed.size).toBe(3)
+    const list = orders(1, 12)
+    const { wrapper, block, top, bottom, cards } = mountCards(list)
+    expect(cards()).toHaveLength(12)
 
-    observer.report({ 0: false, 1: true, 2: false }, 640)
+    observer.report([block(0), false], [block(1), true], [block(2), false])
     await nextTick()
-    expect(cardsOf(wrapper)).toEqual(['NO6', 'NO7', 'NO8', 'NO9', 'NO10'])
-    expect(wrapper.find('[data-block="0"]').attributes('style')).toContain('height: 640px')
+    expect(cards()).toEqual(numbers(6, 5))
+    expect([top.style.height, bottom.style.height]).toEqual(['600px', '600px'])
 
-    // a page appended in place brings its blocks in drawn
-    list.value.push(...orders(13, 5))
-    await wrapper.setProps({ list: list.value })
-    expect(observer.observed.size).toBe(4)
-    expect(cardsOf(wrapper)).toEqual(orders(6, 12).map((o) => o.orderNo))
-
-    observer.report({ 0: true })
+    // a page appended in place: drawn once the box below comes near
+    list.push(...orders(13, 5))
+    await wrapper.setProps({ list })
+    expect(cards()).toEqual(numbers(6, 5))
+    observer.report([bottom, true])
     await nextTick()
-    expect(cardsOf(wrapper).slice(0, 5)).toEqual(['NO1', 'NO2', 'NO3', 'NO4', 'NO5'])
-    expect(wrapper.find('[data-block="0"]').attributes('style')).toBeUndefined()
+    expect(cards()).toEqual(numbers(6, 10))
+
+    observer.report([top, true])
+    await nextTick()
+    expect(cards()).toEqual(numbers(1, 15))
+    expect(top.style.height).toBe('0px')
   })
 
   it('draws every card when the browser cannot tell, and a new first page in full', async () => {
-    const wrapper = mount(OrderCards, {
-      props: { list: orders(1, 7) },
-      global: { stubs: { OrderItem: true } },
-    })
-    expect(cardsOf(wrapper)).toHaveLength(7)
+    const { wrapper, cards } = mountCards(orders(1, 7))
+    expect(cards()).toHaveLength(7)
     await wrapper.setProps({ list: [...orders(1, 3), ...orders(2, 1)] })
     // an order read twice keeps both of its cards
-    expect(cardsOf(wrapper)).toEqual(['NO1', 'NO2', 'NO3', 'NO2'])
+    expect(cards()).toEqual(['NO1', 'NO2', 'NO3', 'NO2'])
   })
 })
