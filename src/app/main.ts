@@ -15,6 +15,7 @@ import { useStore } from '@/core/store/store'
 import { statusBarHeight } from '@/components/navSize'
 import { answerAhead, sendAhead } from './startPage'
 import { needsConsent } from './consent'
+import { afterFirstScreen } from './idle'
 import { routeOf } from '@/platform/navigation/web'
 import { setLoginOpener } from '@/core/service/requestConfig'
 import { ServiceFailure } from '@/core/service/envelope'
@@ -57,7 +58,8 @@ async function start() {
   app.use(createPinia())
   app.use(router)
   setLoginOpener(() => void navTo('pages/user/login'))
-  launch(appModules)
+  // the registration shows the loading mark: at launch it waits until the first screen is up
+  launch({ ...appModules, registerPush: () => afterFirstScreen().then(appModules.registerPush) })
   if (useStore().signedIn && !needsConsent()) sendAhead(http, firstRoute)
   // measured while the page is still empty, not in the middle of drawing the first screen
   statusBarHeight()

@@ -64,7 +64,7 @@ describe('printer sink', () => {
         bytes.subarray(i * 20, i * 20 + 20).toString('base64'),
       ),
     )
-    const post = (payload: unknown) =>
+    const post = (payload: Record<string, unknown>) =>
       app.inject({ method: 'POST', url: '/dev/printers/SIM-PRINTER-1/jobs', payload })
     expect((await post({ pieces: [pieces[0], '%%%'] })).statusCode).toBe(400)
     expect(await jobs('SIM-PRINTER-1')).toEqual([])

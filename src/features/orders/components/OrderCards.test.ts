@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { nextTick, reactive } from 'vue'
 import OrderCards from './OrderCards.vue'
 import type { OrderListItem } from '../types'
 
@@ -53,22 +53,28 @@ describe('order cards', () => {
 
   it('draws the run of blocks near the screen, one box of their height for the rest, and draws them again on return', async () => {
     const observer = handObserver()
-    const list = orders(1, 12)
+    const list = reactive(orders(1, 12))
     const { wrapper, block, top, bottom, cards } = mountCards(list)
-    expect(cards()).toHaveLength(12)
+    // a new list starts with the blocks that fill a screen
+    expect(cards()).toEqual(numbers(1, 10))
 
-    observer.report([block(0), false], [block(1), true], [block(2), false])
+    observer.report([block(0), false], [block(1), true])
     await nextTick()
     expect(cards()).toEqual(numbers(6, 5))
-    expect([top.style.height, bottom.style.height]).toEqual(['600px', '600px'])
-
-    // a page appended in place: drawn once the box below comes near
-    list.push(...orders(13, 5))
-    await wrapper.setProps({ list })
-    expect(cards()).toEqual(numbers(6, 5))
+    expect(top.style.height).toBe('600px')
     observer.report([bottom, true])
     await nextTick()
+    expect(cards()).toEqual(numbers(6, 7))
+
+    // a page appended in place while the run reaches the end is drawn
+    list.push(...orders(13, 5))
+    await wrapper.setProps({ list })
+    expect(cards()).toEqual(numbers(6, 12))
+
+    observer.report([block(3), false])
+    await nextTick()
     expect(cards()).toEqual(numbers(6, 10))
+    expect(bottom.style.height).toBe('600px')
 
     observer.report([top, true])
     await nextTick()

@@ -1,0 +1,30 @@
+import { register } from 'tsx/esm/api'
+register()
+const h = await import('../e2e/harness.ts')
+const stack = await h.startStack()
+const browser = await h.launchBrowser()
+const context = await browser.newContext(h.phoneContextOptions)
+const page = await context.newPage()
+await h.signIn(page, stack.url)
+const cdp = await context.newCDPSession(page)
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+await cdp.send('Profiler.enable')
+await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+await cdp.send('Profiler.start')
+await page.goto(stack.url + '/pages/order/order')
+await page.locator('.order-item').first().waitFor()
+await page.waitForTimeout(300)
+const { profile } = await cdp.send('Profiler.stop')
+const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+const selfT = new Map()
+profile.samples.forEach((id, i) => selfT.set(id, (selfT.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000))
+const total = (n) => (selfT.get(n.id) ?? 0) + (n.children ?? []).reduce((t, c) => t + total(byId.get(c)), 0)
+const name = (n) => `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.replace(/^.*\//, '')}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`
+function walk(n, depth) {
+  const t = total(n)
+  if (t < 15 || depth > 14) return
+  console.log(`${'  '.repeat(depth)}${t.toFixed(0)}ms ${name(n)}`)
+  for (const c of n.children ?? []) walk(byId.get(c), depth + 1)
+}
+walk(profile.nodes[0], 0)
+await browser.close(); await stack.close()
