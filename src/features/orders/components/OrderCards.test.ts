@@ -55,10 +55,9 @@ describe('order cards', () => {
     const observer = handObserver()
     const list = reactive(orders(1, 12))
     const { wrapper, block, top, bottom, cards } = mountCards(list)
-    // a new list starts with the blocks that fill a screen
-    expect(cards()).toEqual(numbers(1, 10))
+    expect(cards()).toEqual(numbers(1, 12))
 
-    observer.report([block(0), false], [block(1), true])
+    observer.report([block(0), false], [block(1), true], [block(2), false])
     await nextTick()
     expect(cards()).toEqual(numbers(6, 5))
     expect(top.style.height).toBe('600px')
