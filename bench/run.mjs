@@ -314,10 +314,16 @@ async function lighthouseScores(url, prepareStorage) {
     const failing = Object.values(lhr.audits)
       .filter((a) => a.scoreDisplayMode === 'binary' && a.score === 0 && lhr.categories.accessibility.auditRefs.some((r) => r.id === a.id))
       .map((a) => a.id)
+    // a score Lighthouse could not give (no largest paint on a near-empty screen, say) is not a zero
+    const score = (c) => (c.score === null ? NaN : Math.round(c.score * 100))
+    const missing = Object.values(lhr.audits)
+      .filter((a) => a.scoreDisplayMode === 'error')
+      .map((a) => `${a.id}: ${String(a.errorMessage).slice(0, 60)}`)
     return {
-      performance: Math.round(lhr.categories.performance.score * 100),
-      accessibility: Math.round(lhr.categories.accessibility.score * 100),
+      performance: score(lhr.categories.performance),
+      accessibility: score(lhr.categories.accessibility),
       failing,
+      missing,
     }
   } finally {
     await chrome.kill()
@@ -600,8 +606,9 @@ const measurements = [
       for (const [label, path, prepare] of pages) {
         const s = await lighthouseScores(`${url}${path}`, prepare)
         const failing = s.failing.length ? `; failing: ${s.failing.join(', ')}` : ''
+        const missing = s.missing.length ? `; not measured: ${s.missing.join('; ')}` : ''
         rows.push(
-          goal(`${label}, performance`, String(s.performance), 'goal ≥ 95', s.performance >= 95),
+          goal(`${label}, performance`, String(s.performance), `goal ≥ 95${missing}`, s.performance >= 95),
           goal(`${label}, accessibility`, String(s.accessibility), `goal ≥ 98${failing}`, s.accessibility >= 98),
         )
       }
