@@ -1,10 +1,12 @@
 // Benchmarks behind the budgets (npm run bench, after vite build). Prints a table and keeps the
 // figures in bench/out/results.json; it asserts nothing. Add a measurement to `measurements`.
-import { createReadStream, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { spawn } from 'node:child_process'
+import { createReadStream, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { extname, join, normalize, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
+import { createInterface } from 'node:readline'
+import zlib, { gzipSync } from 'node:zlib'
 import { register } from 'tsx/esm/api'
 
 register()
@@ -101,7 +103,7 @@ function serveStatic(root) {
   })
 }
 
-/** The generated widget screen: every listed component rendered, behind a flag that stays false. */
+/** The generated widget screen: every listed component rendered, and a mark once it is painted. */
 function bareWidgets({ components, functionApis, functionStyles }) {
   const id = 'virtual:bare-widgets'
   const file = join(bareDir, 'BareWidgets.vue')
@@ -111,11 +113,12 @@ function bareWidgets({ components, functionApis, functionStyles }) {
     "import { ref } from 'vue'",
     `import { ${functionApis.join(', ')} } from 'vant'`,
     ...functionStyles.map((style) => `import '${style}'`),
-    'const shown = ref(false)',
+    'const shown = ref(true)',
     `window.__bareApis = [${functionApis.join(', ')}]`,
     '</script>',
     '<template>',
     '  <main>',
+    '    <h1 class="bare-painted">Zelmora</h1>',
     '    <template v-if="shown">',
     ...components.map((name) => `      <van-${kebab(name)} />`),
     '    </template>',
@@ -130,20 +133,27 @@ function bareWidgets({ components, functionApis, functionStyles }) {
   }
 }
 
-async function buildBare() {
+/** Builds the bare app with the widgets of `screen` ('order' or 'login') into its own folder. */
+async function buildBare(screen = 'order') {
   const { build } = await import('vite')
   const { default: vue } = await import('@vitejs/plugin-vue')
   const { default: Components } = await import('unplugin-vue-components/vite')
   const { VantResolver } = await import('@vant/auto-import-resolver')
   const lists = await import('./bare/components.ts')
+  const outDir = join(bareOut, screen)
   await build({
     configFile: false,
     root: bareDir,
     base: '/',
     logLevel: 'warn',
-    plugins: [bareWidgets(lists), vue(), Components({ dts: false, resolvers: [VantResolver()] })],
-    build: { outDir: bareOut, emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 600 },
+    plugins: [
+      bareWidgets({ ...lists, components: screen === 'login' ? lists.loginComponents : lists.components }),
+      vue(),
+      Components({ dts: false, resolvers: [VantResolver()] }),
+    ],
+    build: { outDir, emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 600 },
   })
+  return outDir
 }
 
 async function signedIn(page) {
@@ -213,6 +223,266 @@ async function printTimes(post) {
 }
 
 const results = {}
+const ratio = (a, b) => (b ? a / b : NaN)
+const x = (value) => `${value.toFixed(2)}×`
+/** A row that compares a figure with its goal; `within` says whether it meets it. */
+const goal = (label, value, text, met) => [label, value, `${text}${met ? '' : ', NOT MET'}`]
+
+/** Bytes on the wire for a cold load of `url`: every response's encoded body and headers, API calls included. */
+async function wireBytes(url, prepare) {
+  const context = await (await browser.get()).newContext(phoneContextOptions)
+  try {
+    const page = await context.newPage()
+    if (prepare) await prepare(page)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    let bytes = 0
+    cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength))
+    const network = watchNetwork(page)
+    await page.goto(url)
+    await network.idle(30_000)
+    network.stop()
+    return bytes
+  } finally {
+    await context.close()
+  }
+}
+
+/** Median ms from navigation start until `selector` is in the page, 4× CPU, `runs` fresh phones. */
+async function coldStart(url, selector, prepare, runs = 5) {
+  const times = []
+  for (let i = 0; i < runs; i++) {
+    const context = await (await browser.get()).newContext(phoneContextOptions)
+    try {
+      const page = await context.newPage()
+      if (prepare) await prepare(page)
+      await page.addInitScript((wanted) => {
+        const seen = new MutationObserver(() => {
+          if (document.querySelector(wanted)) {
+            // painted: the frame after the element went in
+            requestAnimationFrame(() => setTimeout(() => (window.__seen = performance.now()), 0))
+            seen.disconnect()
+          }
+        })
+        seen.observe(document, { childList: true, subtree: true })
+      }, selector)
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      await page.goto(url)
+      const at = await page
+        .waitForFunction(() => window.__seen, null, { timeout: 15_000 })
+        .then((h) => h.jsonValue())
+        .catch(() => null)
+      if (at !== null) times.push(at)
+    } finally {
+      await context.close()
+    }
+  }
+  if (!times.length) throw new Error(`${selector} never appeared on ${url}`)
+  return spread(times)
+}
+
+/** Lighthouse (mobile, simulated throttling) on a Chromium of our own, with the page's storage kept. */
+async function lighthouseScores(url, prepareStorage) {
+  const { default: lighthouse } = await import('lighthouse')
+  const chromeLauncher = await import('chrome-launcher')
+  const { default: puppeteer } = await import('puppeteer-core')
+  const root = typeof process.getuid === 'function' && process.getuid() === 0
+  const chrome = await chromeLauncher.launch({
+    chromePath: harness.chromiumPath(),
+    chromeFlags: ['--headless=new', '--disable-gpu', ...(root ? ['--no-sandbox'] : [])],
+  })
+  try {
+    const pptr = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
+    const page = await pptr.newPage()
+    if (prepareStorage) await prepareStorage(page)
+    const result = await lighthouse(
+      url,
+      {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility'],
+        disableStorageReset: true,
+      },
+      undefined,
+      page,
+    )
+    await pptr.disconnect()
+    const lhr = result.lhr
+    const failing = Object.values(lhr.audits)
+      .filter((a) => a.scoreDisplayMode === 'binary' && a.score === 0 && lhr.categories.accessibility.auditRefs.some((r) => r.id === a.id))
+      .map((a) => a.id)
+    // a score Lighthouse could not give (no largest paint on a near-empty screen, say) is not a zero
+    const score = (c) => (c.score === null ? NaN : Math.round(c.score * 100))
+    const missing = Object.values(lhr.audits)
+      .filter((a) => a.scoreDisplayMode === 'error')
+      .map((a) => `${a.id}: ${String(a.errorMessage).slice(0, 60)}`)
+    return {
+      performance: score(lhr.categories.performance),
+      accessibility: score(lhr.categories.accessibility),
+      failing,
+      missing,
+    }
+  } finally {
+    await chrome.kill()
+  }
+}
+
+/** Stores a session for the demo shop in a puppeteer page of `url`'s origin. */
+async function lighthouseSignIn(url) {
+  const { token } = await harness.devPost(url, '/dev/session', { phone: '13800000000' })
+  return async (page) => {
+    await page.goto(`${url}/__bench_blank__`)
+    await page.evaluate((info) => {
+      localStorage.setItem('userInfo', info)
+      localStorage.setItem('privacyConsent', 'true')
+    }, JSON.stringify({ token, phone: '13800000000', settleStatus: 1401 }))
+  }
+}
+const consentOnly = (url) => async (page) => {
+  await page.goto(`${url}/__bench_blank__`)
+  await page.evaluate(() => localStorage.setItem('privacyConsent', 'true'))
+}
+
+// The service in processes of its own: the demo shop as seeded, and the demo shop with 10 000 orders.
+function serviceWith(total) {
+  return lazy(async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(benchDir, 'service.ts'), String(total)], {
+      cwd: repoRoot,
+      stdio: ['pipe', 'pipe', 'inherit'],
+    })
+    const line = await new Promise((resolve, reject) => {
+      createInterface({ input: child.stdout }).once('line', resolve)
+      child.once('exit', (code) => reject(new Error(`the bench service ended (${code})`)))
+    })
+    const { url, orders } = JSON.parse(line)
+    const { token } = await harness.devPost(url, '/dev/session', { phone: '13800000000' })
+    return { url, orders, token, child }
+  })
+}
+const smallShop = serviceWith(0)
+const bigShop = serviceWith(10_000)
+const stopService = (s) => {
+  if (!s) return
+  s.child.stdin.end()
+  return new Promise((resolve) => s.child.once('exit', resolve))
+}
+
+function listCall({ url, token }) {
+  const headers = { 'content-type': 'application/json;charset=UTF-8', project_token: 'zelmora-dev', user_token: token }
+  return async (body) => {
+    const res = await fetch(`${url}/api/order/wm/v2/list`, { method: 'POST', headers, body: JSON.stringify(body) })
+    const answer = await res.json()
+    if (!answer.success) throw new Error(`the order list failed: ${answer.info}`)
+    return answer.data
+  }
+}
+
+/** Median ms of `runs` requests one after another (after one to warm up). */
+async function requestTime(shop, body, runs = 150) {
+  const call = listCall(shop)
+  await call(body)
+  const times = []
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now()
+    await call(body)
+    times.push(performance.now() - start)
+  }
+  return spread(times).median
+}
+
+/** `connections` callers asking one after another for `ms`: requests per second and the 99th percentile. */
+async function underLoad(shop, body, connections = 50, ms = 4000) {
+  const call = listCall(shop)
+  await call(body)
+  const times = []
+  const until = performance.now() + ms
+  await Promise.all(
+    Array.from({ length: connections }, async () => {
+      while (performance.now() < until) {
+        const start = performance.now()
+        await call(body)
+        times.push(performance.now() - start)
+      }
+    }),
+  )
+  const sorted = times.sort((a, b) => a - b)
+  return { rps: times.length / (ms / 1000), p99: sorted[Math.floor(sorted.length * 0.99)] }
+}
+
+const PAGE_ONE = { recent: true, pageNo: 1, pageSize: 15 }
+const TAKEAWAY_PAGE = (pageNo) => ({ orderType: 1401, pageNo, pageSize: 15 })
+
+/** Scrolls an order list down until `count` orders are loaded, watching frames, long tasks, elements and heap. */
+async function scrollThrough(shop, count) {
+  const context = await (await browser.get()).newContext(phoneContextOptions)
+  try {
+    const page = await context.newPage()
+    await signIn(page, shop.url)
+    await page.addInitScript(() => {
+      window.__long = []
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.__long.push(e.duration)
+      }).observe({ type: 'longtask', buffered: true })
+    })
+    const cdp = await context.newCDPSession(page)
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage')
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize
+    }
+    const elements = () => page.evaluate(() => document.getElementsByTagName('*').length)
+    await page.goto(`${shop.url}/pages/order/orderList?type=1401`)
+    await page.locator('.order-item').first().waitFor({ timeout: 15_000 })
+    await page.waitForTimeout(300)
+    const first = { elements: await elements(), heap: await heap() }
+    await page.evaluate(() => {
+      window.__long = []
+      window.__frames = []
+      let last = performance.now()
+      const tick = (now) => {
+        window.__frames.push(now - last)
+        last = now
+        window.__raf = requestAnimationFrame(tick)
+      }
+      window.__raf = requestAnimationFrame(tick)
+    })
+    await page.mouse.move(195, 500)
+    const deadline = Date.now() + 90_000
+    const pagesWanted = Math.ceil(count / 15)
+    let pages = 0
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/order/wm/v2/list')) pages++
+    })
+    while (pages < pagesWanted && Date.now() < deadline) {
+      await page.mouse.wheel(0, 600)
+      await page.waitForTimeout(16)
+    }
+    // the last page in, and a little more scrolling over it
+    for (let i = 0; i < 20; i++) {
+      await page.mouse.wheel(0, 600)
+      await page.waitForTimeout(16)
+    }
+    await page.waitForTimeout(500)
+    const frames = await page.evaluate(() => {
+      cancelAnimationFrame(window.__raf)
+      return { frames: window.__frames.slice(1), long: window.__long }
+    })
+    const last = { elements: await elements(), heap: await heap() }
+    const dropped = frames.frames.filter((d) => d > 1000 / 60 * 1.5).length
+    return {
+      pages,
+      first,
+      last,
+      droppedShare: frames.frames.length ? dropped / frames.frames.length : 0,
+      longTasks: frames.long.length,
+      longest: Math.max(0, ...frames.long),
+    }
+  } finally {
+    await context.close()
+  }
+}
 
 const measurements = [
   {
@@ -231,102 +501,181 @@ const measurements = [
   {
     name: 'Bare Vue + Vant with the same components',
     async run() {
-      await buildBare()
-      const server = await serveStatic(bareOut)
-      try {
-        const bare = await loadSizes(`${server.url}/`)
-        results.bare = bare
-        return [
-          ['bare JS, gzip', kb(bare.js.gzip), files(bare.js.files)],
-          ['bare CSS, gzip', kb(bare.css.gzip), files(bare.css.files)],
-        ]
-      } finally {
-        server.close()
+      const rows = []
+      for (const screen of ['order', 'login']) {
+        const dir = await buildBare(screen)
+        const server = await serveStatic(dir)
+        try {
+          const bare = await loadSizes(`${server.url}/`)
+          results[`bare_${screen}`] = bare
+          const wire = await wireBytes(`${server.url}/`)
+          // the floor is sent brotli-compressed, as the service sends the app
+          const br = readdirSync(dir, { recursive: true })
+            .filter((f) => /\.(js|css|html)$/.test(f))
+            .reduce((n, f) => n + zlib.brotliCompressSync(readFileSync(join(dir, f))).length, 0)
+          const fonts = readdirSync(dir, { recursive: true })
+            .filter((f) => /\.(woff2?|ttf)$/.test(f))
+            .reduce((n, f) => n + statSync(join(dir, f)).size, 0)
+          results[`bare_${screen}_brotli`] = br + fonts
+          results[`bare_${screen}_wire_plain`] = wire
+          results[`bare_${screen}_url`] = server.url
+          results[`bare_${screen}_server`] = server
+          rows.push(
+            [`${screen} floor JS, gzip`, kb(bare.js.gzip), files(bare.js.files)],
+            [`${screen} floor CSS, gzip`, kb(bare.css.gzip), files(bare.css.files)],
+            [`${screen} floor, brotli bytes`, kb(br + fonts), 'its files brotli-compressed, fonts as they are'],
+          )
+        } catch (err) {
+          server.close()
+          throw err
+        }
       }
+      return rows
     },
   },
   {
     name: 'Initial load against the bare floor',
     async run() {
-      const { app, bare } = results
+      const { app, bare_order: bare } = results
       if (!app || !bare) throw new Error('needs both loads above')
-      const ratio = (a, b) => (b ? a / b : NaN)
       const total = ratio(app.js.gzip + app.css.gzip, bare.js.gzip + bare.css.gzip)
       results.ratio = total
+      const login = await loadSizes(`${(await stack.get()).url}/pages/user/login`)
+      const loginBare = results.bare_login
+      const loginRatio = ratio(login.js.gzip + login.css.gzip, loginBare.js.gzip + loginBare.css.gzip)
       return [
-        [
-          'ratio JS + CSS',
-          `${total.toFixed(2)}×`,
-          `budget ${budgetRatio}×${total > budgetRatio ? ', OVER' : ''}`,
-        ],
-        ['ratio JS', `${ratio(app.js.gzip, bare.js.gzip).toFixed(2)}×`, ''],
-        ['ratio CSS', `${ratio(app.css.gzip, bare.css.gzip).toFixed(2)}×`, ''],
+        goal('order tab JS + CSS gzip / floor', x(total), `goal ≤ 1.2×, budget ${budgetRatio}×`, total <= 1.2),
+        ['ratio JS', x(ratio(app.js.gzip, bare.js.gzip)), ''],
+        ['ratio CSS', x(ratio(app.css.gzip, bare.css.gzip)), ''],
+        ['login JS + CSS, gzip', kb(login.js.gzip + login.css.gzip), `${files(login.js.files + login.css.files)}`],
+        goal('login JS + CSS gzip / its floor', x(loginRatio), 'goal ≤ 1.2×', loginRatio <= 1.2),
       ]
     },
   },
   {
-    name: 'Cold start, 4× CPU throttle',
+    name: 'Bytes sent for the order tab (cold, everything the phone receives)',
     async run() {
-      const runs = 5
       const { url } = await stack.get()
-      const paints = []
-      const cards = []
-      for (let i = 0; i < runs; i++) {
-        const context = await (await browser.get()).newContext(phoneContextOptions)
-        try {
-          const page = await context.newPage()
-          await signIn(page, url)
-          await page.addInitScript(() => {
-            const seen = new MutationObserver(() => {
-              if (document.querySelector('.order-item')) {
-                window.__firstOrderItem = performance.now()
-                seen.disconnect()
-              }
-            })
-            seen.observe(document, { childList: true, subtree: true })
-          })
-          const cdp = await context.newCDPSession(page)
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-          await page.goto(`${url}${orderTab}`)
-          const fcp = await page.evaluate(
-            () =>
-              new Promise((resolve) => {
-                const found = (entries) => entries.find((e) => e.name === 'first-contentful-paint')
-                const now = found(performance.getEntriesByType('paint'))
-                if (now) return resolve(now.startTime)
-                new PerformanceObserver((list) => {
-                  const entry = found(list.getEntries())
-                  if (entry) resolve(entry.startTime)
-                }).observe({ type: 'paint', buffered: true })
-                setTimeout(() => resolve(null), 10_000)
-              }),
-          )
-          if (fcp !== null) paints.push(fcp)
-          const card = await page
-            .waitForFunction(() => window.__firstOrderItem, null, { timeout: 10_000 })
-            .then((handle) => handle.jsonValue())
-            .catch(() => null)
-          if (card !== null) cards.push(card)
-        } finally {
-          await context.close()
-        }
+      const bytes = await wireBytes(`${url}${orderTab}`, signedIn)
+      const floor = results.bare_order_brotli
+      const r = ratio(bytes, floor)
+      return [
+        ['order tab, on the wire', kb(bytes), 'scripts, styles, fonts, pictures, API answers, headers'],
+        ['floor, brotli', kb(floor), 'bare build'],
+        goal('order tab / floor', x(r), 'goal: compressed, ≤ 1.5×', r <= 1.5),
+      ]
+    },
+  },
+  {
+    name: 'Cold start, 4× CPU throttle (median of 5)',
+    async run() {
+      const { url } = await stack.get()
+      const card = await coldStart(`${url}${orderTab}`, '.order-item', signedIn)
+      const floor = await coldStart(`${results.bare_order_url}/`, '.bare-painted')
+      const login = await coldStart(`${url}/pages/user/login`, '.login', async (page) => {
+        await page.goto(`${url}/__bench_blank__`)
+        await page.evaluate(() => localStorage.setItem('privacyConsent', 'true'))
+      })
+      const loginFloor = await coldStart(`${results.bare_login_url}/`, '.bare-painted')
+      results.coldStart = { card, floor, login, loginFloor }
+      const row = (label, s) => [label, ms(s.median), `min ${ms(s.min)}, max ${ms(s.max)}`]
+      const r = card.median / floor.median
+      const lr = login.median / loginFloor.median
+      return [
+        row('first order card painted', card),
+        row('floor widgets painted', floor),
+        goal('first order card / floor', x(r), 'goal ≤ 1.5×', r <= 1.5),
+        row('login screen painted', login),
+        row('login floor painted', loginFloor),
+        goal('login screen / its floor', x(lr), 'goal ≤ 1.5×', lr <= 1.5),
+      ]
+    },
+  },
+  {
+    name: 'Lighthouse 12.2.3, mobile (one run each)',
+    async run() {
+      const { url } = await stack.get()
+      const rows = []
+      const floor = await lighthouseScores(`${results.bare_order_url}/`)
+      rows.push(['bare floor, performance / accessibility', `${floor.performance} / ${floor.accessibility}`, ''])
+      const pages = [
+        ['login', '/pages/user/login', consentOnly(url)],
+        ['order tab', orderTab, await lighthouseSignIn(url)],
+        ['chat room', '/pages/chatRoom/chatRoom', await lighthouseSignIn(url)],
+      ]
+      for (const [label, path, prepare] of pages) {
+        const s = await lighthouseScores(`${url}${path}`, prepare)
+        const failing = s.failing.length ? `; failing: ${s.failing.join(', ')}` : ''
+        const missing = s.missing.length ? `; not measured: ${s.missing.join('; ')}` : ''
+        rows.push(
+          goal(`${label}, performance`, String(s.performance), `goal ≥ 95${missing}`, s.performance >= 95),
+          goal(`${label}, accessibility`, String(s.accessibility), `goal ≥ 98${failing}`, s.accessibility >= 98),
+        )
       }
-      results.coldStart = { paints, cards }
-      const row = (label, values) => {
-        if (!values.length) return [label, 'n/a', `none of ${runs} runs`]
-        const { min, median, max } = spread(values)
-        const partial = values.length < runs ? `, ${values.length} of ${runs} runs` : ''
-        return [label, ms(median), `median; min ${ms(min)}, max ${ms(max)}${partial}`]
+      return rows
+    },
+  },
+  {
+    name: 'Scrolling down through 1 000 orders (order list, 10 000 in the shop)',
+    async run() {
+      const shop = await bigShop.get()
+      const s = await scrollThrough(shop, 1000)
+      results.scrolling = s
+      const er = s.last.elements / s.first.elements
+      const hr = s.last.heap / s.first.heap
+      const mb = (b) => `${(b / 1024 / 1024).toFixed(1)} MB`
+      return [
+        ['pages loaded', String(s.pages), `${s.pages * 15} orders`],
+        ['frames dropped', `${(s.droppedShare * 100).toFixed(1)} %`, 'frames longer than 25 ms'],
+        goal('long tasks', `${s.longTasks}`, `longest ${ms(s.longest)}; goal: none over 50 ms`, s.longTasks === 0),
+        ['elements after page 1 / at the end', `${s.first.elements} / ${s.last.elements}`, ''],
+        goal('elements, end / page 1', x(er), 'goal ≤ 1.5×', er <= 1.5),
+        ['heap after page 1 / at the end', `${mb(s.first.heap)} / ${mb(s.last.heap)}`, 'after a collection'],
+        goal('heap, end / page 1', x(hr), 'goal ≤ 1.5×', hr <= 1.5),
+      ]
+    },
+  },
+  {
+    name: 'Order list request, 10 000 orders beside the seeded demo shop (median of 150)',
+    async run() {
+      const small = await smallShop.get()
+      const big = await bigShop.get()
+      const keyword = { keyWord: '5678', pageNo: 1, pageSize: 15 }
+      const cases = [
+        ['page 1 (order tab)', PAGE_ONE],
+        ['page 1 (takeaway list)', TAKEAWAY_PAGE(1)],
+        ['keyword', keyword],
+        ['page 600 (takeaway list)', TAKEAWAY_PAGE(600)],
+      ]
+      const rows = [['orders in the shop', `${small.orders} / ${big.orders}`, '']]
+      for (const [label, body] of cases) {
+        const a = await requestTime(small, body)
+        const b = await requestTime(big, body)
+        const r = b / a
+        rows.push(goal(label, `${a.toFixed(2)} / ${b.toFixed(2)} ms`, `${x(r)}; goal ≤ 1.5×`, r <= 1.5))
       }
-      return [row('first contentful paint', paints), row('first order card', cards)]
+      return rows
+    },
+  },
+  {
+    name: 'Order list under load, 50 connections for 4 s (order tab page 1)',
+    async run() {
+      const small = await underLoad(await smallShop.get(), PAGE_ONE)
+      const big = await underLoad(await bigShop.get(), PAGE_ONE)
+      const r = small.rps / big.rps
+      return [
+        ['seeded demo shop', `${Math.round(small.rps)} req/s`, `p99 ${ms(small.p99)}`],
+        ['10 000 orders', `${Math.round(big.rps)} req/s`, `p99 ${ms(big.p99)}`],
+        goal('slower by', x(r), 'goal ≤ 2×', r <= 2),
+      ]
     },
   },
   {
     name: `Receipt on the simulated printer, ${writeDelay} ms per write`,
     async run() {
-      const { postPiece } = await import('../src/platform/ble/sim.ts')
+      const { postPieces } = await import('../src/platform/ble/sim.ts')
       const memory = await printTimes(null)
-      const service = await printTimes(postPiece)
+      const service = await printTimes(postPieces)
       const transfer = memory.pieces * writeDelay
       results.printing = {
         writeDelay,
@@ -393,7 +742,9 @@ if (!existsSync(join(repoRoot, 'dist', 'index.html'))) {
 
 const rows = []
 let failed = 0
-for (const measurement of measurements) {
+// BENCH_ONLY=word runs only the measurements whose name holds the word (while working on one figure).
+const only = process.env.BENCH_ONLY?.toLowerCase()
+for (const measurement of measurements.filter((m) => !only || m.name.toLowerCase().includes(only))) {
   try {
     rows.push([measurement.name, '', ''], ...(await measurement.run()).map(([l, v, n]) => [`  ${l}`, v, n]))
   } catch (err) {
@@ -405,6 +756,10 @@ for (const measurement of measurements) {
 
 await browser.close((b) => b?.close())
 await stack.close((s) => s?.close())
+await smallShop.close(stopService)
+await bigShop.close(stopService)
+for (const screen of ['order', 'login']) results[`bare_${screen}_server`]?.close()
+for (const screen of ['order', 'login']) delete results[`bare_${screen}_server`]
 
 // The previous run's figures sit beside this run's, so a regression shows at a glance.
 const resultsFile = join(outDir, 'results.json')

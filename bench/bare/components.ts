@@ -18,6 +18,9 @@ export const components: readonly string[] = [
   'ActionSheet',
 ]
 
+/** What the login screen takes from Vant: its own floor. */
+export const loginComponents: readonly string[] = ['Field', 'Button', 'Icon']
+
 /** Function APIs the app calls through its ui port; their styles are imported by hand, not by the resolver. */
 export const functionApis: readonly string[] = [
   'showToast',

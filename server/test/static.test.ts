@@ -1,5 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { tempDir, testApp } from './helpers.ts'
@@ -9,6 +11,8 @@ function builtApp(): string {
   mkdirSync(join(dist, 'assets'))
   writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="app"></div>')
   writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+  writeFileSync(join(dist, 'assets', 'index-abc123.js.br'), brotliCompressSync('console.log(1)'))
+  writeFileSync(join(dist, 'assets', 'index-abc123.js.gz'), gzipSync('console.log(1)'))
   return dist
 }
 
@@ -31,6 +35,65 @@ describe('serving the app', () => {
     const res = await app.inject({ url: '/assets/index-abc123.js' })
     expect(res.body).toBe('console.log(1)')
     expect(res.headers['cache-control']).toMatch(/immutable/)
+  })
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+  ])(
+    'answers "accept-encoding: %s" with the file compressed at build time as %s',
+    async (accepted, encoding) => {
+      app = await testApp({ staticDir: builtApp() })
+      const res = await app.inject({
+        url: '/assets/index-abc123.js',
+        headers: { 'accept-encoding': accepted },
+      })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers['cache-control']).toMatch(/max-age=31536000.*immutable/)
+      const body = res.rawPayload
+      const plain =
+        encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body
+      expect(plain.toString()).toBe('console.log(1)')
+    },
+  )
+
+  it.each(['/', '/index.html', '/pages/order/order'])('lets no cache keep %s', async (url) => {
+    const dist = builtApp()
+    writeFileSync(join(dist, 'index.html.gz'), gzipSync('<!doctype html><div id="app"></div>'))
+    app = await testApp({ staticDir: dist })
+    const res = await app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe('gzip')
+    expect(res.headers['cache-control']).toBe('no-cache')
+  })
+
+  it.each([
+    ['/uploads/', 403],
+    ['/demo/', 403],
+    ['/uploads/%00', 400],
+    ['/assets/%00index-abc123.js', 400],
+    ['/a%00.js', 400],
+    ['/uploads/../../etc/passwd', 403],
+    ['/uploads/../index.html', 403],
+    ['/assets/../../../etc/passwd', 403],
+  ])('refuses %s, sent as it stands, as the asker’s mistake', async (path, status) => {
+    app = await testApp({ staticDir: builtApp() })
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = app.server.address() as { port: number }
+    const res = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      // node sends the path exactly as given, dots and all
+      const req = request({ host: '127.0.0.1', port, path }, (r) => {
+        let body = ''
+        r.on('data', (c: Buffer) => (body += c.toString()))
+        r.on('end', () => resolve({ status: r.statusCode ?? 0, body }))
+      })
+      req.on('error', reject)
+      req.end()
+    })
+    expect(res.status).toBe(status)
+    expect(res.body).not.toContain('internal')
   })
 
   it('serves uploads from the data folder, never as a runnable page', async () => {

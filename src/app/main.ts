@@ -10,6 +10,12 @@ import { launch } from './launch'
 import { appModules } from './modules'
 import { navTo } from './navigation'
 import { createPlatform } from '@/platform/index'
+import { installPlatform } from '@/platform/platform'
+import { useStore } from '@/core/store/store'
+import { statusBarHeight } from '@/components/navSize'
+import { answerAhead, sendAhead } from './startPage'
+import { needsConsent } from './consent'
+import { afterFirstScreen } from './idle'
 import { routeOf } from '@/platform/navigation/web'
 import { unlockOnFirstTap } from '@/platform/audio/unlock'
 import { setLoginOpener } from '@/core/service/requestConfig'
@@ -37,8 +43,14 @@ window.addEventListener('unhandledrejection', (e) => {
   if (isReported(e.reason)) e.preventDefault()
 })
 
+// The first screen's code starts downloading now, while the rest of start-up runs.
+const firstRoute = routeOf(location.pathname) || START_ROUTE
+void findRoute(firstRoute)?.load()
+
 async function start() {
   const { platform, navigation } = await createPlatform(router, { isHome: isTabRoute })
+  const http = platform.http
+  installPlatform({ http: answerAhead(http) })
   await Promise.all([platform.storage.ready(), platform.runtime.ready()])
   unlockOnFirstTap(platform.audio, document)
   const app = createApp(App, { navigation })
@@ -48,7 +60,11 @@ async function start() {
   app.use(createPinia())
   app.use(router)
   setLoginOpener(() => void navTo('pages/user/login'))
-  launch(appModules)
+  // the registration shows the loading mark: at launch it waits until the first screen is up
+  launch({ ...appModules, registerPush: () => afterFirstScreen().then(appModules.registerPush) })
+  if (useStore().signedIn && !needsConsent()) sendAhead(http, firstRoute)
+  // measured while the page is still empty, not in the middle of drawing the first screen
+  statusBarHeight()
   await router.isReady()
   app.mount('#app')
   // The installable web app's worker; a shell updates through resource packages instead.

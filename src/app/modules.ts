@@ -2,6 +2,8 @@
 // its first use, so the first screen does not wait for it.
 import type { LaunchSteps } from './launch'
 import { init as initPush, registerPush, setPrintOrder } from '@/features/messages/push'
+import { readStoredPrinter } from '@/features/printing/storedPrinter'
+import { afterFirstScreen } from './idle'
 
 const printer = () => import('@/features/printing/printer')
 
@@ -10,9 +12,13 @@ const printer = () => import('@/features/printing/printer')
 setPrintOrder((order) => printer().then((m) => m.printAutomatically(order)))
 
 export const appModules: LaunchSteps = {
-  reconnectPrinter: () => printer().then((m) => m.reconnect()),
-  // silent at launch: no flag, so only a newer release says anything
-  checkUpdate: () => import('@/features/update/APPUpdate').then((m) => m.updateCheck(false)),
+  // with no printer stored there is nothing to reconnect to, and no reason to load the printer module
+  reconnectPrinter: () => (readStoredPrinter() ? printer().then((m) => m.reconnect()) : undefined),
+  // silent at launch: no flag, so only a newer release says anything; it waits until the first screen is up
+  checkUpdate: () =>
+    afterFirstScreen()
+      .then(() => import('@/features/update/APPUpdate'))
+      .then((m) => m.updateCheck(false)),
   initPush,
   registerPush,
 }

@@ -20,9 +20,12 @@ const MAX_DEVICES = 32
 const DeviceParams = Type.Object({
   deviceId: Type.String({ minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_.:+/=-]+$' }),
 })
-const PieceBody = Type.Object({
-  data: Type.String({ minLength: 1, maxLength: 8192, pattern: '^[A-Za-z0-9+/]+={0,2}$' }),
-})
+const Piece = Type.String({ minLength: 1, maxLength: 8192, pattern: '^[A-Za-z0-9+/]+={0,2}$' })
+// one piece, or the pieces written while the previous post was on its way, in order
+const PieceBody = Type.Union([
+  Type.Object({ data: Piece }),
+  Type.Object({ pieces: Type.Array(Piece, { minItems: 1, maxItems: 512 }) }),
+])
 
 const DropBody = Type.Object({ afterPieces: Type.Integer({ minimum: 0, maximum: 100_000 }) })
 
@@ -125,17 +128,21 @@ export default async function printersDev(app: FastifyInstance) {
     { schema: { params: DeviceParams, body: PieceBody } },
     (request, reply) => {
       const { deviceId } = request.params
-      const piece = Buffer.from(request.body.data, 'base64')
-      if (piece.length === 0) return reply.code(400).send({ error: 'empty piece' })
-      const left = drops.get(deviceId)
-      if (left !== undefined) {
-        if (left <= 0) {
-          drops.delete(deviceId)
-          return reply.code(DROPPED_STATUS).send({ error: 'the printer dropped the link', dropped: true })
+      const body = request.body
+      const pieces = ('pieces' in body ? body.pieces : [body.data]).map((p) => Buffer.from(p, 'base64'))
+      if (pieces.some((p) => p.length === 0)) return reply.code(400).send({ error: 'empty piece' })
+      for (const piece of pieces) {
+        // the pieces before the drop are on paper; the rest never reach it
+        const left = drops.get(deviceId)
+        if (left !== undefined) {
+          if (left <= 0) {
+            drops.delete(deviceId)
+            return reply.code(DROPPED_STATUS).send({ error: 'the printer dropped the link', dropped: true })
+          }
+          drops.set(deviceId, left - 1)
         }
-        drops.set(deviceId, left - 1)
+        addPiece(deviceId, piece)
       }
-      addPiece(deviceId, piece)
       return { ok: true }
     },
   )

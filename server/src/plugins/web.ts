@@ -2,7 +2,8 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { plainErrorHandler } from './errors.ts'
 
 const DEMO_ASSETS = fileURLToPath(new URL('../../public/demo/', import.meta.url))
 
@@ -12,8 +13,25 @@ export interface WebOptions {
 }
 
 /** The built app at /, every /pages/... address answered with the app, uploads at /uploads/. */
+const REFUSALS: Record<number, string> = { 400: 'bad request', 403: 'forbidden', 404: 'not found' }
+
+/** A file address the sender refuses (a folder, a NUL byte, a way out of the root) is the asker's mistake. */
+function fileErrorHandler(
+  this: FastifyInstance,
+  err: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  const status = Number(err.statusCode ?? (err as { status?: unknown }).status)
+  const refusal = REFUSALS[status]
+  if (refusal) return reply.code(status).send({ error: refusal })
+  return plainErrorHandler.call(this, err, request, reply)
+}
+
 export default async function web(app: FastifyInstance, opts: WebOptions) {
   mkdirSync(opts.dataDir, { recursive: true })
+  // this plugin is a scope of its own: the handler sees only the file routes
+  app.setErrorHandler(fileErrorHandler)
   await app.register(fastifyStatic, {
     root: opts.dataDir,
     prefix: '/uploads/',
@@ -45,8 +63,11 @@ export default async function web(app: FastifyInstance, opts: WebOptions) {
   await app.register(fastifyStatic, {
     root: opts.staticDir,
     prefix: '/',
-    index: 'index.html',
+    // the app's own routes below send it (a folder index would look for index.html.br and stop there)
+    index: false,
     cacheControl: false,
+    // the build leaves a .br and a .gz beside every text file
+    preCompressed: true,
     // hashed bundles never change; everything else is checked again each time
     setHeaders: (res, path) =>
       res.setHeader(
@@ -55,7 +76,8 @@ export default async function web(app: FastifyInstance, opts: WebOptions) {
       ),
   })
   // client-side routes: a reload or a shared link opens the same screen
-  app.get('/pages/*', (_request, reply) =>
-    reply.header('cache-control', 'no-cache').sendFile('index.html', opts.staticDir, { cacheControl: false }),
-  )
+  const sendApp = (_request: FastifyRequest, reply: FastifyReply) =>
+    reply.header('cache-control', 'no-cache').sendFile('index.html', opts.staticDir, { cacheControl: false })
+  app.get('/', sendApp)
+  app.get('/pages/*', sendApp)
 }

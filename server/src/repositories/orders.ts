@@ -3,6 +3,7 @@
 // the same statement that changes it, so two taps, two phones or a customer acting at the same moment
 // can never move an order twice.
 import { randomInt } from 'node:crypto'
+import type Database from 'better-sqlite3'
 import type { Clock } from '../lib/clock.ts'
 import { yuan } from '../lib/money.ts'
 import { Failure } from '../plugins/envelope.ts'
@@ -246,6 +247,43 @@ interface ListRow extends OrderRow {
   refunded: number
 }
 
+// Statements of the list, compiled once per database: a page is asked for far more often than it changes.
+const listStatements = new WeakMap<Db, Map<string, Database.Statement>>()
+function listStatement(db: Db, sql: string): Database.Statement {
+  let statements = listStatements.get(db)
+  if (!statements) listStatements.set(db, (statements = new Map()))
+  let statement = statements.get(sql)
+  if (!statement) statements.set(sql, (statement = db.prepare(sql)))
+  return statement
+}
+
+/** What one list filter has taught: its count and where each page ended, good while the shop's stamp holds. */
+interface ListMemo {
+  stamp: number
+  count: number
+  ends: Map<number, { at: number; id: number }>
+}
+const listMemos = new WeakMap<Db, Map<string, ListMemo>>()
+const LIST_MEMO_LIMIT = 500
+
+function listMemo(db: Db, shopId: number, key: string): ListMemo {
+  const stamp =
+    (listStatement(db, 'SELECT stamp FROM order_list_stamps WHERE shop_id = ?').pluck().get(shopId) as
+      number | undefined) ?? 0
+  let memos = listMemos.get(db)
+  if (!memos) listMemos.set(db, (memos = new Map()))
+  let memo = memos.get(key)
+  if (memo?.stamp === stamp) return memo
+  memos.delete(key)
+  if (memos.size >= LIST_MEMO_LIMIT) memos.delete(memos.keys().next().value as string)
+  memo = { stamp, count: -1, ends: new Map() }
+  memos.set(key, memo)
+  return memo
+}
+
+/** A phrase of the trigram index: the keyword as one literal string. */
+const searchPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`
+
 /** One page of the shop's orders, newest first. */
 export function listOrders(db: Db, shopId: number, q: ListQuery) {
   // only fixed fragments go into the text; every value is a parameter
@@ -261,6 +299,14 @@ export function listOrders(db: Db, shopId: number, q: ListQuery) {
     params.push(...q.statuses)
   }
   if (q.keyWord !== '') {
+    // The index narrows the orders down; the same test as always decides, so the answer does not change.
+    // It knows nothing of pieces shorter than three characters, which are looked for the long way.
+    if ([...q.keyWord].length >= 3) {
+      // "+" keeps the planner from walking the shop's orders instead of the few the index found
+      where[0] = '+o.shop_id = ?'
+      where.push('o.id IN (SELECT rowid FROM orders_search WHERE orders_search MATCH ?)')
+      params.push(searchPhrase(q.keyWord))
+    }
     where.push(
       "(o.order_no LIKE ? ESCAPE '\\' OR o.consumer_phone LIKE ? ESCAPE '\\' OR o.recipient_phone LIKE ? ESCAPE '\\')",
     )
@@ -268,24 +314,50 @@ export function listOrders(db: Db, shopId: number, q: ListQuery) {
     params.push(like, like, like)
   }
   const filter = where.join(' AND ')
-  const count = db
-    .prepare(`SELECT count(*) FROM orders o WHERE ${filter}`)
-    .pluck()
-    .get(...params) as number
-  const rows = db
-    .prepare(
-      `SELECT o.*, g.name AS first_name, g.img AS first_img, g.num AS first_num,
-         (SELECT sum(num) FROM order_goods WHERE order_id = o.id) AS total_num,
-         p.name AS package_name, p.imgs AS package_imgs,
-         EXISTS (SELECT 1 FROM order_after_sales a WHERE a.order_id = o.id AND a.state = 'agreed') AS refunded
-       FROM orders o
-       LEFT JOIN order_goods g ON g.order_id = o.id AND g.position = 0
-       LEFT JOIN order_packages p ON p.order_id = o.id
-       WHERE ${filter}
-       ORDER BY o.created_at DESC, o.id DESC
-       LIMIT ? OFFSET ?`,
-    )
-    .all(...params, q.pageSize, (q.pageNo - 1) * q.pageSize) as ListRow[]
+  const memo = listMemo(db, shopId, JSON.stringify([shopId, filter, params, q.pageSize]))
+  const offset = (q.pageNo - 1) * q.pageSize
+
+  // A page starts where the nearest page before it that was served ended, so a page asked for in turn
+  // skips nothing. One row more than the page is read when rows are skipped: the last row before the page,
+  // which is where this page starts the next time it is asked for.
+  let known = q.pageNo - 1
+  while (known > 0 && !memo.ends.has(known)) known--
+  const after = memo.ends.get(known)
+  const skip = (q.pageNo - 1 - known) * q.pageSize
+  const from = after ? 'AND (o.created_at, o.id) < (?, ?)' : ''
+  const rows = listStatement(
+    db,
+    `SELECT o.*, g.name AS first_name, g.img AS first_img, g.num AS first_num,
+       (SELECT sum(num) FROM order_goods WHERE order_id = o.id) AS total_num,
+       p.name AS package_name, p.imgs AS package_imgs,
+       EXISTS (SELECT 1 FROM order_after_sales a WHERE a.order_id = o.id AND a.state = 'agreed') AS refunded
+     FROM (SELECT o.id FROM orders o ${q.statuses.length > 0 || q.recent ? 'INDEXED BY orders_list' : ''}
+           WHERE ${filter} ${from} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?) page
+     JOIN orders o ON o.id = page.id
+     LEFT JOIN order_goods g ON g.order_id = o.id AND g.position = 0
+     LEFT JOIN order_packages p ON p.order_id = o.id
+     ORDER BY o.created_at DESC, o.id DESC`,
+  ).all(
+    ...params,
+    ...(after ? [after.at, after.id] : []),
+    skip > 0 ? q.pageSize + 1 : q.pageSize,
+    Math.max(skip - 1, 0),
+  ) as ListRow[]
+  const before = skip > 0 ? rows.shift() : undefined
+  if (before) memo.ends.set(q.pageNo - 1, { at: before.created_at, id: before.id })
+  const last = rows.at(-1)
+  if (last) memo.ends.set(q.pageNo, { at: last.created_at, id: last.id })
+
+  // A page that is neither full nor empty is the last one, and says how many there are in all.
+  if (memo.count < 0) {
+    memo.count =
+      rows.length > 0 && rows.length < q.pageSize
+        ? offset + rows.length
+        : (listStatement(db, `SELECT count(*) FROM orders o WHERE ${filter}`)
+            .pluck()
+            .get(...params) as number)
+  }
+  const count = memo.count
   return { data: rows.map(listItem), pages: Math.ceil(count / q.pageSize), count }
 }
 

@@ -58,6 +58,21 @@ describe('printer sink', () => {
     expect(second.lines).toEqual(['第二张'])
   })
 
+  it('takes pieces posted together as if posted one by one, and refuses a batch with a bad piece whole', async () => {
+    const pieces = [RECEIPT, SECOND].flatMap((bytes) =>
+      Array.from({ length: Math.ceil(bytes.length / 20) }, (_, i) =>
+        bytes.subarray(i * 20, i * 20 + 20).toString('base64'),
+      ),
+    )
+    const post = (payload: Record<string, unknown>) =>
+      app.inject({ method: 'POST', url: '/dev/printers/SIM-PRINTER-1/jobs', payload })
+    expect((await post({ pieces: [pieces[0], '%%%'] })).statusCode).toBe(400)
+    expect(await jobs('SIM-PRINTER-1')).toEqual([])
+    expect((await post({ pieces: pieces.slice(0, 3) })).statusCode).toBe(200)
+    expect((await post({ pieces: pieces.slice(3) })).statusCode).toBe(200)
+    expect((await jobs('SIM-PRINTER-1')).map((j) => j.lines)).toEqual([LINES, ['第二张']])
+  })
+
   it('keeps each device apart and forgets everything when cleared', async () => {
     await writeInPieces('SIM-PRINTER-1', RECEIPT)
     await writeInPieces('aB+c/D==', SECOND)

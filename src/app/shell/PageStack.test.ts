@@ -107,16 +107,33 @@ describe('page stack', () => {
   })
 
   it('reports the bottom once per arrival there, not once per scroll frame', async () => {
-    const wrapper = await mountStack('/pages/order/order')
-    const scroller = wrapper.find('[data-route="pages/order/order"]')
-    const el = scroller.element as HTMLElement
-    Object.defineProperty(el, 'scrollHeight', { value: 1000 })
-    Object.defineProperty(el, 'clientHeight', { value: 500 })
-    for (const top of [100, 460, 480, 500, 200, 470]) {
-      el.scrollTop = top
+    // the browser's observer, played by hand: it tells when the end of the content comes near or goes
+    let report: (near: boolean) => void = () => {}
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: (entries: { isIntersecting: boolean }[]) => void) {
+          report = (near) => callback([{ isIntersecting: near }])
+        }
+        observe() {}
+        disconnect() {}
+      },
+    )
+    try {
+      const wrapper = await mountStack('/pages/order/order')
+      const scroller = wrapper.find('[data-route="pages/order/order"]')
+      const bottoms = () => seen['pages/order/order'].filter((e) => e === 'bottom').length
+      // the end in sight before any scrolling is not yet an arrival; the first scroll makes it one
+      report(true)
+      expect(bottoms()).toBe(0)
       await scroller.trigger('scroll')
+      await scroller.trigger('scroll')
+      expect(bottoms()).toBe(1)
+      for (const near of [false, true, true, false, true]) report(near)
+      expect(bottoms()).toBe(3)
+    } finally {
+      vi.unstubAllGlobals()
     }
-    expect(seen['pages/order/order'].filter((e) => e === 'bottom')).toHaveLength(2)
   })
 
   it('draws the tab bar on tab screens only, with the waiting count on the first tab', async () => {

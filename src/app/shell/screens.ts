@@ -1,7 +1,6 @@
 // One lazily loaded component per route, made once so every instance of a screen shares its chunk.
-import { defineAsyncComponent, h, type Component } from 'vue'
+import { defineAsyncComponent, type Component } from 'vue'
 import { findRoute } from '../routes'
-import NotFound from './NotFound.vue'
 
 const cache = new Map<string, Component>()
 
@@ -9,7 +8,8 @@ export function screenOf(route: string): Component {
   let c = cache.get(route)
   if (!c) {
     const entry = findRoute(route)
-    c = entry ? defineAsyncComponent({ loader: entry.load, delay: 0 }) : { render: () => h(NotFound) }
+    // an unknown address is rare: its screen loads only when one is opened
+    c = defineAsyncComponent({ loader: entry ? entry.load : () => import('./NotFound.vue'), delay: 0 })
     cache.set(route, c)
   }
   return c

@@ -60,7 +60,9 @@ export function usePageCounter<T>(fetchPage: FetchPage<T>, options: PageCounterO
     const reported = Number(answer.pages)
     if (Number.isFinite(reported)) pages.value = reported
     else console.warn('page answer without pages', answer)
-    list.value = asked === 1 ? [...answer.data] : [...list.value, ...answer.data]
+    // A later page is appended in place: copying the whole list would make every card's record anew.
+    if (asked === 1) list.value = [...answer.data]
+    else list.value.push(...answer.data)
     if (answer.data.length > 0) pageNo.value = asked + 1
   }
 

@@ -57,11 +57,22 @@ export function requestStart(call: Call): void {
   if (state.loading <= 0 && call.options.load) ui.showLoading('加载中')
   if (isPaged(call)) setListState(1100)
   state.loading += 1
+  stampHeaders(call.headers)
+}
+
+function stampHeaders(headers: Record<string, string>): void {
   if (!state.version) state.version = platform.runtime.versionName()
-  call.headers.version_code = state.version
+  headers.version_code = state.version
   const token = useStore().userInfo.token
-  if (typeof token === 'string' && token !== '') call.headers.user_token = token
-  call.headers.run_type = 'APP'
+  if (typeof token === 'string' && token !== '') headers.user_token = token
+  headers.run_type = 'APP'
+}
+
+/** The headers a call would carry now: start-up sends the first screen's request ahead with them. */
+export function callHeaders(): Record<string, string> {
+  const { headers } = newCall({}, {})
+  stampHeaders(headers)
+  return headers
 }
 
 /** `status` is undefined when the transport failed before any answer. */

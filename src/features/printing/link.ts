@@ -7,8 +7,9 @@ import {
   type BleErrorNumber,
   type BleService,
 } from '@/platform/ble/definitions'
+import { PRINTER_DATA_KEY, readStoredPrinter, type StoredPrinter } from './storedPrinter'
 
-export const PRINTER_DATA_KEY = 'printerData'
+export { PRINTER_DATA_KEY, readStoredPrinter, type StoredPrinter }
 
 export const BLE_ERROR_TEXTS: Record<BleErrorNumber, string> = {
   10000: '未初始化蓝牙适配器',
@@ -40,11 +41,6 @@ export const LINK_TEXTS = {
 export type FoundDevice = BleDevice
 
 /** What "printerData" holds: the last printer whose connection completed. */
-export interface StoredPrinter {
-  deviceId: string
-  name: string
-}
-
 export interface PrinterLink {
   name: string
   deviceId: string
@@ -99,15 +95,6 @@ const emptyLink = (): PrinterLink => ({
 })
 
 const copy = (link: PrinterLink): PrinterLink => ({ ...link, services: link.services.map((s) => ({ ...s })) })
-
-/** The stored printer, or null when nothing usable is stored. */
-export function readStoredPrinter(): StoredPrinter | null {
-  const value = platform.storage.getItem<unknown>(PRINTER_DATA_KEY)
-  if (typeof value !== 'object' || value === null) return null
-  const { deviceId, name } = value as Record<string, unknown>
-  if (typeof deviceId !== 'string' || deviceId === '') return null
-  return { deviceId, name: typeof name === 'string' ? name : '' }
-}
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 

@@ -264,12 +264,14 @@ describe('a printer that drops mid-receipt', () => {
     let dropAfter: number | undefined = 3
     const sim = createSimBle({
       baseUrl: '/',
-      sink: async (_url, { data }) => {
-        if (dropAfter !== undefined && dropAfter-- <= 0) {
-          dropAfter = undefined
-          throw new PrinterDropped()
+      sink: async (_url, batch) => {
+        for (const data of batch.pieces) {
+          if (dropAfter !== undefined && dropAfter-- <= 0) {
+            dropAfter = undefined
+            throw new PrinterDropped()
+          }
+          pieces.push(data)
         }
-        pieces.push(data)
       },
     })
     installPlatform({ ble: sim })

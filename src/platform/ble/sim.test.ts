@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { bleErrorNumber, type BleConnectionChange } from './definitions'
 import {
   createSimBle,
-  postPiece,
+  postPieces,
   PrinterDropped,
   SIM_CHARACTERISTICS,
   SIM_PRINTER,
@@ -24,10 +24,10 @@ const errorOf = (work: Promise<unknown>) => work.then(() => undefined, bleErrorN
 
 /** A sink that holds every post until the test answers it. */
 function heldSink() {
-  const posts: { url: string; data: string; answer: (ok: boolean) => void }[] = []
+  const posts: { url: string; data: string[]; answer: (ok: boolean) => void }[] = []
   const sink: SimSink = (url, body) =>
     new Promise((resolve, reject) => {
-      posts.push({ url, data: body.data, answer: (ok) => (ok ? resolve() : reject(new Error('HTTP 500'))) })
+      posts.push({ url, data: body.pieces, answer: (ok) => (ok ? resolve() : reject(new Error('HTTP 500'))) })
     })
   return { posts, sink }
 }
@@ -55,27 +55,27 @@ describe('the simulated printer', () => {
     expect(await sim.getConnectedDevices([SIM_SERVICE.toUpperCase()])).toEqual([SIM_PRINTER])
   })
 
-  it('posts every value in order, and a write resolves only once its post was answered', async () => {
+  it('posts every value in order behind the writes, those written meanwhile together, and a refusal fails the next write', async () => {
     const { posts, sink } = heldSink()
     const sim = createSimBle({ baseUrl: 'http://127.0.0.1:9/', sink })
     await sim.connect(ID)
-    let done = false
-    const first = sim
-      .write(ID, SIM_SERVICE, WRITE, Uint8Array.from([0x1b, 0x40, 0xc3]))
-      .then(() => (done = true))
-    await vi.waitFor(() => expect(posts).toHaveLength(1))
-    await new Promise((resolve) => setTimeout(resolve, 5))
-    expect(done).toBe(false)
+    const write = (...bytes: number[]) => sim.write(ID, SIM_SERVICE, WRITE, Uint8Array.from(bytes))
+    // the write takes the radio's time only: it is done while its post is still on its way
+    await write(0x1b, 0x40, 0xc3)
+    await write(0x0a)
+    await write(0x41)
+    expect(posts.map((p) => p.data)).toEqual([['G0DD']])
     posts[0].answer(true)
-    await first
-    const second = sim.write(ID, SIM_SERVICE, WRITE, Uint8Array.from([0x0a]))
     await vi.waitFor(() => expect(posts).toHaveLength(2))
+    expect(posts[1]).toMatchObject({
+      url: 'http://127.0.0.1:9/dev/printers/SIM-PRINTER-1/jobs',
+      data: ['Cg==', 'QQ=='],
+    })
     posts[1].answer(false)
-    expect(await errorOf(second)).toBe(10008)
-    expect(posts.map((p) => [p.url, p.data])).toEqual([
-      ['http://127.0.0.1:9/dev/printers/SIM-PRINTER-1/jobs', 'G0DD'],
-      ['http://127.0.0.1:9/dev/printers/SIM-PRINTER-1/jobs', 'Cg=='],
-    ])
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(await errorOf(write(0x42))).toBe(10008)
+    // told once: the link carries on
+    expect(await errorOf(write(0x43))).toBeUndefined()
   })
 
   it('takes the fixed delay for every write before posting it', async () => {
@@ -91,15 +91,18 @@ describe('the simulated printer', () => {
     expect(posts[0].url).toBe('/dev/printers/SIM-PRINTER-1/jobs')
   })
 
-  it('posts JSON with the default sink and fails the write on an HTTP error', async () => {
+  it('posts JSON with the default sink and fails the next write on an HTTP error', async () => {
     const fetch = vi.fn(async () => new Response('{}', { status: 404 }))
     vi.stubGlobal('fetch', fetch)
     const sim = createSimBle({ baseUrl: '/base' })
     await sim.connect(ID)
-    expect(await errorOf(sim.write(ID, SIM_SERVICE, WRITE, Uint8Array.from([0x41])))).toBe(10008)
+    await sim.write(ID, SIM_SERVICE, WRITE, Uint8Array.from([0x41]))
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(await errorOf(sim.write(ID, SIM_SERVICE, WRITE, Uint8Array.from([0x42])))).toBe(10008)
     expect(fetch).toHaveBeenCalledWith(
       '/base/dev/printers/SIM-PRINTER-1/jobs',
-      expect.objectContaining({ method: 'POST', body: JSON.stringify({ data: 'QQ==' }) }),
+      expect.objectContaining({ method: 'POST', body: JSON.stringify({ pieces: ['QQ=='] }) }),
     )
   })
 
@@ -143,23 +146,25 @@ describe('the simulated printer', () => {
 
   it('drops the link when the sink says the printer went away after N pieces', async () => {
     let left = 2
-    const sink: SimSink = async () => {
-      if (left-- <= 0) throw new PrinterDropped()
+    const sink: SimSink = async (_url, { pieces }) => {
+      for (let i = 0; i < pieces.length; i++) if (left-- <= 0) throw new PrinterDropped()
     }
     const sim = createSimBle({ baseUrl: '/', sink })
     const changes: BleConnectionChange[] = []
     await sim.connect(ID)
     sim.onConnectionChange((c) => changes.push(c))
     const piece = Uint8Array.from([1])
-    expect(await errorOf(sim.write(ID, SIM_SERVICE, WRITE, piece))).toBeUndefined()
-    expect(await errorOf(sim.write(ID, SIM_SERVICE, WRITE, piece))).toBeUndefined()
-    expect(await errorOf(sim.write(ID, SIM_SERVICE, WRITE, piece))).toBe(10006)
+    // the posts run behind the writes, so the write after the lost piece is the one that finds out
+    const codes: (number | undefined)[] = []
+    for (let i = 0; i < 6; i++) codes.push(await errorOf(sim.write(ID, SIM_SERVICE, WRITE, piece)))
+    expect(codes.slice(0, 2)).toEqual([undefined, undefined])
+    expect(codes).toContain(10006)
     expect(changes).toEqual([{ deviceId: ID, connected: false }])
     expect(sim.connected).toBe(false)
   })
 
   it('the default sink reads the dropped answer as a dropped printer', async () => {
     vi.stubGlobal('fetch', async () => new Response('{"dropped":true}', { status: 409 }))
-    await expect(postPiece('/x', { data: 'QQ==' })).rejects.toBeInstanceOf(PrinterDropped)
+    await expect(postPieces('/x', { pieces: ['QQ=='] })).rejects.toBeInstanceOf(PrinterDropped)
   })
 })

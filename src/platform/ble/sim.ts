@@ -1,7 +1,9 @@
 // The simulated receipt printer: found by discovery, one service with a notify, a write and a read
-// characteristic. Every value written is posted, in order, to the local service's printer sink; a write
-// resolves only once its post has been answered, as a real write resolves once the printer took it.
-// The sink can be told to drop the link after a number of pieces (POST /dev/printers/:id/drop).
+// characteristic. Every value written is posted, in order, to the local service's printer sink. The posts
+// run behind the writes (the values written while one is on its way go together in the next), so a write
+// takes the radio's time and not a round trip too; a post the sink refused fails the next write.
+// The sink can be told to drop the link after a number of pieces (POST /dev/printers/:id/drop): the link
+// then drops as a real printer's would, and the next write finds it gone.
 import {
   bleError,
   sameUuid,
@@ -19,8 +21,8 @@ export const SIM_CHARACTERISTICS: BleCharacteristic[] = [
   { uuid: '49535343-6daa-4d02-abf6-19569aca69fe', properties: { notify: false, write: false, read: true } },
 ]
 
-/** Hands one piece to the sink; rejects when the sink did not take it. */
-export type SimSink = (url: string, body: { data: string }) => Promise<void>
+/** Hands pieces to the sink, in order; rejects when the sink did not take them. */
+export type SimSink = (url: string, body: { pieces: string[] }) => Promise<void>
 
 export interface SimBleOptions {
   /** Root of the local platform service ("/" for the origin the app came from). */
@@ -51,7 +53,7 @@ export class PrinterDropped extends Error {
 }
 
 /** The default sink: a POST to the local service, answered within 10 s. */
-export async function postPiece(url: string, body: { data: string }): Promise<void> {
+export async function postPieces(url: string, body: { pieces: string[] }): Promise<void> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), SINK_TIMEOUT)
   try {
@@ -77,13 +79,38 @@ export function toBase64(bytes: Uint8Array): string {
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 export function createSimBle(options: SimBleOptions): SimBle {
-  const { writeDelay = 0, discoveryDelay = 300, sink = postPiece } = options
+  const { writeDelay = 0, discoveryDelay = 300, sink = postPieces } = options
   const url = `${options.baseUrl.replace(/\/+$/, '')}/dev/printers/${SIM_PRINTER.deviceId}/jobs`
   const found = new Set<(devices: BleDevice[]) => void>()
   const changes = new Set<(change: BleConnectionChange) => void>()
   let discovering = false
   let discoveryTimer: ReturnType<typeof setTimeout> | undefined
   let connected = false
+  // Pieces written and not yet posted, the post on its way, and a refusal the next write reports.
+  let waiting: string[] = []
+  let posting: Promise<void> | undefined
+  let refused: unknown
+
+  async function postWaiting(): Promise<void> {
+    while (waiting.length > 0) {
+      const pieces = waiting
+      waiting = []
+      try {
+        await sink(url, { pieces })
+      } catch (err) {
+        if (err instanceof PrinterDropped) {
+          waiting = []
+          if (connected) {
+            connected = false
+            emit({ deviceId: SIM_PRINTER.deviceId, connected: false })
+          }
+          break
+        }
+        refused ??= err
+      }
+    }
+    posting = undefined
+  }
 
   const emit = (change: BleConnectionChange) => {
     for (const listener of [...changes]) listener(change)
@@ -130,6 +157,9 @@ export function createSimBle(options: SimBleOptions): SimBle {
     async connect(deviceId) {
       await pause(0)
       if (deviceId !== SIM_PRINTER.deviceId) throw bleError(10002, `no simulated device ${deviceId}`)
+      // a new link starts clean: what the old one lost was already reported
+      waiting = []
+      refused = undefined
       connected = true
       emit({ deviceId, connected: true })
     },
@@ -155,19 +185,16 @@ export function createSimBle(options: SimBleOptions): SimBle {
       }
       await pause(writeDelay)
       if (!connected) throw bleError(10006, 'the simulated printer dropped the link')
-      try {
-        await sink(url, { data: toBase64(value) })
-      } catch (err) {
-        if (err instanceof PrinterDropped) {
-          connected = false
-          emit({ deviceId, connected: false })
-          throw bleError(10006, err.message)
-        }
+      if (refused !== undefined) {
+        const err = refused
+        refused = undefined
         throw bleError(
           10008,
           `the simulated printer lost a piece: ${err instanceof Error ? err.message : err}`,
         )
       }
+      waiting.push(toBase64(value))
+      posting ??= postWaiting()
     },
     onConnectionChange(listener) {
       changes.add(listener)

@@ -69,8 +69,10 @@ describe('web ui', () => {
     ],
   ])('action sheet: %s', async (_title, tap, expected) => {
     const answer = ui.actionSheet({ items: ['拍照', '从相册选择'] })
-    await nextTick()
-    const sheet = visible('.van-action-sheet').at(-1)
+    // the sheet's code loads on its first use
+    const sheet = await vi.waitFor(
+      () => visible('.van-action-sheet').at(-1) ?? Promise.reject(new Error('no sheet')),
+    )
     expect(sheet?.textContent).toContain('从相册选择')
     tap(sheet as HTMLElement)
     await expect(answer).resolves.toBe(expected)

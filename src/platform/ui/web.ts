@@ -1,21 +1,9 @@
-// Vant's function API, imported on demand, so each function's style is imported by hand.
+// Vant's function API, imported on demand, so each function's style is imported by hand. Toasts and dialogs
+// come with the first screen; the widgets a screen opens only on a tap load on their first use.
 import { createApp, h, ref } from 'vue'
-import {
-  ActionSheet,
-  allowMultipleToast,
-  closeNotify,
-  showDialog,
-  showImagePreview,
-  showLoadingToast,
-  showNotify,
-  showToast,
-  type ToastWrapperInstance,
-} from 'vant'
+import { allowMultipleToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import 'vant/es/notify/style'
-import 'vant/es/image-preview/style'
-import 'vant/es/action-sheet/style'
 import type { DialogOptions, DialogResult, ToastIcon, UiPort } from './definitions'
 
 const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail'> = {
@@ -33,6 +21,14 @@ function queued<T>(open: () => Promise<T>): Promise<T> {
   dialogs = next.catch(() => undefined)
   return next
 }
+
+const loadActionSheet = () =>
+  Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')])
+const loadImagePreview = () =>
+  Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
+// One import for both, so a hide asked for right after a show runs after it.
+let notify: Promise<typeof import('vant/es/notify')> | undefined
+const loadNotify = () => (notify ??= import('vant/es/notify/style').then(() => import('vant/es/notify')))
 
 const openDialog = (options: DialogOptions): Promise<DialogResult> =>
   queued(() =>
@@ -79,38 +75,41 @@ export function createWebUi(): UiPort {
     confirm: async (options) => (await openDialog({ ...options, showCancel: true })) === 'confirm',
 
     actionSheet({ items, title, cancelText = '取消' }) {
-      return new Promise<number | null>((resolve) => {
-        const show = ref(true)
-        let answered = false
-        const finish = (index: number | null) => {
-          if (!answered) resolve(index)
-          answered = true
-          show.value = false
-        }
-        const host = document.createElement('div')
-        document.body.appendChild(host)
-        const app = createApp({
-          render: () =>
-            h(ActionSheet, {
-              show: show.value,
-              title,
-              cancelText,
-              actions: items.map((name) => ({ name })),
-              // Closing first would report a cancel before the choice arrives.
-              closeOnClickAction: false,
-              onSelect: (_action: unknown, index: number) => finish(index),
-              // The cancel button, a tap beside the sheet, a back gesture.
-              'onUpdate:show': (visible: boolean) => {
-                if (!visible) finish(null)
-              },
-              onClosed: () => {
-                app.unmount()
-                host.remove()
-              },
-            }),
-        })
-        app.mount(host)
-      })
+      return loadActionSheet().then(
+        ([{ ActionSheet }]) =>
+          new Promise<number | null>((resolve) => {
+            const show = ref(true)
+            let answered = false
+            const finish = (index: number | null) => {
+              if (!answered) resolve(index)
+              answered = true
+              show.value = false
+            }
+            const host = document.createElement('div')
+            document.body.appendChild(host)
+            const app = createApp({
+              render: () =>
+                h(ActionSheet, {
+                  show: show.value,
+                  title,
+                  cancelText,
+                  actions: items.map((name) => ({ name })),
+                  // Closing first would report a cancel before the choice arrives.
+                  closeOnClickAction: false,
+                  onSelect: (_action: unknown, index: number) => finish(index),
+                  // The cancel button, a tap beside the sheet, a back gesture.
+                  'onUpdate:show': (visible: boolean) => {
+                    if (!visible) finish(null)
+                  },
+                  onClosed: () => {
+                    app.unmount()
+                    host.remove()
+                  },
+                }),
+            })
+            app.mount(host)
+          }),
+      )
     },
 
     alert: (content, title) =>
@@ -125,13 +124,17 @@ export function createWebUi(): UiPort {
     },
 
     previewImage({ urls, current = 0 }) {
-      showImagePreview({ images: urls, startPosition: current })
+      void loadImagePreview().then(([{ showImagePreview }]) =>
+        showImagePreview({ images: urls, startPosition: current }),
+      )
     },
 
     showNotice(text) {
-      showNotify({ type: 'primary', message: text, duration: 0 })
+      void loadNotify().then(({ showNotify }) => showNotify({ type: 'primary', message: text, duration: 0 }))
     },
 
-    hideNotice: closeNotify,
+    hideNotice() {
+      void loadNotify().then(({ closeNotify }) => closeNotify())
+    },
   }
 }
