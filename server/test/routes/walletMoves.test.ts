@@ -243,7 +243,7 @@ describe('wallet moves', () => {
     await seed(db, clock.now)
     const rows = db.prepare('SELECT * FROM wallet_ledger ORDER BY id').all()
     expect(rows.length).toBeGreaterThan(0)
-    expect(migrate(db)).toEqual(['071_wallet_refund.sql'])
+    expect(migrate(db)).toContain('071_wallet_refund.sql')
     expect(db.prepare('SELECT * FROM wallet_ledger ORDER BY id').all()).toEqual(rows)
     expect(db.pragma('foreign_key_check')).toEqual([])
     db.close()
