@@ -28,7 +28,8 @@ async function openTab() {
 
 /** Screenshots without the loading indicator passing over them. */
 async function settledScreenshot(name: string) {
-  await j.page.locator('.van-toast').filter({ visible: true }).waitFor({ state: 'detached' })
+  // several calls at once can each leave a loading toast on its way out
+  await expect.poll(() => j.page.locator('.van-toast').filter({ visible: true }).count()).toBe(0)
   await screenshot(j.page, name)
 }
 

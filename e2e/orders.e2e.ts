@@ -57,11 +57,13 @@ describe('orders', () => {
     await expect.poll(() => badge.textContent()).toBe(String(before))
     const cards = tab.locator('.order-item')
     await cards.first().waitFor()
-    const shownBefore = await cards.count()
     // The merchant's first tap after start, anywhere, lets the app sound later alerts.
     await shown(tab, '待处理').tap()
 
     const alert = j.page.waitForResponse((r) => new URL(r.url()).pathname === '/static/sound/alert.mp3')
+    const boardReload = j.page.waitForResponse(
+      (r) => new URL(r.url()).pathname === '/api/order/wm/v2/list' && r.request().method() === 'POST',
+    )
     const { orderNo } = await devPost<{ orderNo: string }>(j.stack.url, '/dev/orders', {})
     const sound = await alert
     expect(sound.status()).toBe(200)
@@ -78,7 +80,10 @@ describe('orders', () => {
     expect(await banner.textContent()).toContain(orderNo)
     await screenshot(j.page, 'orders new order banner')
     await expect.poll(() => badge.textContent()).toBe(String(before + 1))
-    await expect.poll(() => cards.count()).toBe(Math.min(shownBefore + 1, 15))
+    // page 1 came again and holds the new order (the list draws only the cards near the screen)
+    const reloaded = await boardReload
+    const page1 = (await reloaded.json()) as { data: { data: { orderNo: string }[] } }
+    expect(page1.data.data.map((o) => o.orderNo)).toContain(orderNo)
     await banner.waitFor({ state: 'hidden', timeout: 8000 })
 
     await buttonIn(cards, '确认接单').first().tap()

@@ -43,6 +43,28 @@ describe('web update', () => {
     expect(reload).toHaveBeenCalledTimes(1)
   })
 
+  it('says so and reloads once when the new build takes over without the library reporting it', async () => {
+    const sw = worker()
+    let controllerChanged: (() => void) | undefined
+    sw.takeOver.mockImplementation(async () => controllerChanged?.())
+    const navigation = createFakeNavigation('pages/order/order')
+    const ui = createFakeUi().holdDialogs()
+    const reload = vi.fn()
+    watchWebUpdates(sw.register, {
+      navigation,
+      ui,
+      reload,
+      onControllerChange: (listener) => (controllerChanged = listener),
+    })
+    sw.newBuild()
+    await navigation.push('pages/message/message')
+    await flushPromises()
+    expect(ui.dialogs.map((d) => d.content)).toEqual(['应用资源更新完成！'])
+    ui.closeDialog()
+    await flushPromises()
+    expect(reload).toHaveBeenCalledTimes(1)
+  })
+
   it('leaves a running app alone while no new build waits', async () => {
     const sw = worker()
     const navigation = createFakeNavigation()
