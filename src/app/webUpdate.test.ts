@@ -34,13 +34,40 @@ describe('web update', () => {
     await navigation.push('pages/my/setting')
     await navigation.back(1)
     await flushPromises()
-    expect(sw.takeOver).toHaveBeenCalledTimes(1)
     expect(ui.dialogs.map((d) => d.content)).toEqual(['应用资源更新完成！'])
+    // the new screen is still loading its data: a swap asked now can be held up for minutes
+    expect(sw.takeOver, 'the new worker is let in once the notice is read').not.toHaveBeenCalled()
     expect(reload, 'the reload waits for the alert').not.toHaveBeenCalled()
 
     ui.closeDialog()
     await flushPromises()
+    expect(sw.takeOver).toHaveBeenCalledTimes(1)
     expect(reload).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['the swap does not come in time', { waiting: {} }, 1],
+    ['another tab let the new worker in already', { waiting: null }, 0],
+  ])('reloads all the same when %s', async (_case, found, lets) => {
+    vi.useFakeTimers()
+    const sw = worker()
+    sw.takeOver.mockImplementation(async () => undefined)
+    let options: RegisterSWOptions = {}
+    const register = (o: RegisterSWOptions) => ((options = o), sw.register(o))
+    const navigation = createFakeNavigation('pages/order/order')
+    const ui = createFakeUi()
+    const reload = vi.fn()
+    watchWebUpdates(register, { navigation, ui, reload, takeOverWithin: 3000, onControllerChange: () => {} })
+    const registration = { ...found, update: async () => undefined }
+    options.onRegisteredSW?.('/sw.js', registration as unknown as ServiceWorkerRegistration)
+    options.onNeedRefresh?.()
+    await navigation.push('pages/message/message')
+    await vi.advanceTimersByTimeAsync(lets ? 2900 : 0)
+    expect(reload).toHaveBeenCalledTimes(lets ? 0 : 1)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(reload).toHaveBeenCalledTimes(1)
+    expect(sw.takeOver).toHaveBeenCalledTimes(lets)
+    vi.useRealTimers()
   })
 
   it('says so and reloads once when the new build takes over without the library reporting it', async () => {
