@@ -156,9 +156,18 @@ async function buildBare(screen = 'order') {
   return outDir
 }
 
+/** The shop record a login leaves in the session (the shop's kind among it), as a merchant's phone holds it. */
+async function shopRecordOf(url) {
+  const { token } = await harness.devPost(url, '/dev/session', { phone: '13800000000' })
+  const headers = { project_token: 'zelmora-dev', user_token: token }
+  const answer = await (await fetch(`${url}/api/shop/v1/info`, { headers })).json()
+  if (!answer.success) throw new Error(`the shop record failed: ${answer.info}`)
+  return answer.data
+}
+
 async function signedIn(page) {
   const { url } = await stack.get()
-  await signIn(page, url)
+  await signIn(page, url, '13800000000', await shopRecordOf(url))
 }
 
 // Printing: from printReceipt to the last piece the simulated printer took, each write held for a fixed
@@ -333,12 +342,13 @@ async function lighthouseScores(url, prepareStorage) {
 /** Stores a session for the demo shop in a puppeteer page of `url`'s origin. */
 async function lighthouseSignIn(url) {
   const { token } = await harness.devPost(url, '/dev/session', { phone: '13800000000' })
+  const shop = await shopRecordOf(url)
   return async (page) => {
     await page.goto(`${url}/__bench_blank__`)
     await page.evaluate((info) => {
       localStorage.setItem('userInfo', info)
       localStorage.setItem('privacyConsent', 'true')
-    }, JSON.stringify({ token, phone: '13800000000', settleStatus: 1401 }))
+    }, JSON.stringify({ ...shop, token, phone: '13800000000', settleStatus: 1401 }))
   }
 }
 const consentOnly = (url) => async (page) => {
