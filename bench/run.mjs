@@ -351,6 +351,21 @@ async function lighthouseSignIn(url) {
     }, JSON.stringify({ ...shop, token, phone: '13800000000', settleStatus: 1401 }))
   }
 }
+/** The address of the demo shop's first chat room, opened from the message tab as a merchant opens it. */
+async function chatRoomPath() {
+  const context = await (await browser.get()).newContext(phoneContextOptions)
+  try {
+    const page = await context.newPage()
+    await signedIn(page)
+    await page.goto(`${(await stack.get()).url}/pages/message/message`)
+    await page.locator('.room-list__row').first().click({ timeout: 15_000 })
+    await page.waitForURL(/\/pages\/chatRoom\/chatRoom\?/, { timeout: 15_000 })
+    const at = new URL(page.url())
+    return at.pathname + at.search
+  } finally {
+    await context.close()
+  }
+}
 const consentOnly = (url) => async (page) => {
   await page.goto(`${url}/__bench_blank__`)
   await page.evaluate(() => localStorage.setItem('privacyConsent', 'true'))
@@ -611,7 +626,7 @@ const measurements = [
       const pages = [
         ['login', '/pages/user/login', consentOnly(url)],
         ['order tab', orderTab, await lighthouseSignIn(url)],
-        ['chat room', '/pages/chatRoom/chatRoom', await lighthouseSignIn(url)],
+        ['chat room', await chatRoomPath(), await lighthouseSignIn(url)],
       ]
       for (const [label, path, prepare] of pages) {
         const s = await lighthouseScores(`${url}${path}`, prepare)
