@@ -767,9 +767,11 @@ if (!existsSync(join(repoRoot, 'dist', 'index.html'))) {
 
 const rows = []
 let failed = 0
-// BENCH_ONLY=word runs only the measurements whose name holds the word (while working on one figure).
-const only = process.env.BENCH_ONLY?.toLowerCase()
-for (const measurement of measurements.filter((m) => !only || m.name.toLowerCase().includes(only))) {
+// BENCH_ONLY=word runs only the measurements whose name holds the word (while working on one figure);
+// several words, comma-separated, run each one's.
+const only = process.env.BENCH_ONLY?.toLowerCase().split(',').filter(Boolean)
+const wanted = (m) => !only?.length || only.some((word) => m.name.toLowerCase().includes(word))
+for (const measurement of measurements.filter(wanted)) {
   try {
     rows.push([measurement.name, '', ''], ...(await measurement.run()).map(([l, v, n]) => [`  ${l}`, v, n]))
   } catch (err) {

@@ -10,6 +10,8 @@ const visible = (selector: string) =>
 const texts = (selector: string) => visible(selector).map((el) => el.textContent?.trim())
 
 async function settle() {
+  // dialogs load on their first use
+  await vi.dynamicImportSettled()
   await vi.advanceTimersByTimeAsync(1000)
   await nextTick()
 }
