@@ -10,8 +10,6 @@ const visible = (selector: string) =>
 const texts = (selector: string) => visible(selector).map((el) => el.textContent?.trim())
 
 async function settle() {
-  // dialogs load on their first use
-  await vi.dynamicImportSettled()
   await vi.advanceTimersByTimeAsync(1000)
   await nextTick()
 }

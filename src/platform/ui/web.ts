@@ -1,8 +1,9 @@
-// Vant's function API, imported on demand, so each function's style is imported by hand. Toasts come with
-// the first screen; dialogs and the widgets a screen opens only on a tap load on their first use.
+// Vant's function API, imported on demand, so each function's style is imported by hand. Toasts and dialogs
+// come with the first screen; the widgets a screen opens only on a tap load on their first use.
 import { createApp, h, ref } from 'vue'
-import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import { allowMultipleToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
 import type { DialogOptions, DialogResult, ToastIcon, UiPort } from './definitions'
 
 const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail'> = {
@@ -29,26 +30,20 @@ const loadImagePreview = () =>
 let notify: Promise<typeof import('vant/es/notify')> | undefined
 const loadNotify = () => (notify ??= import('vant/es/notify/style').then(() => import('vant/es/notify')))
 
-let dialogModule: Promise<typeof import('vant/es/dialog')> | undefined
-const loadDialog = () =>
-  (dialogModule ??= import('vant/es/dialog/style').then(() => import('vant/es/dialog')))
-
 const openDialog = (options: DialogOptions): Promise<DialogResult> =>
-  queued(async () =>
-    (await loadDialog())
-      .showDialog({
-        title: options.title,
-        message: options.content,
-        showCancelButton: options.showCancel ?? false,
-        confirmButtonText: options.confirmText,
-        cancelButtonText: options.cancelText,
-        // A back gesture would close it without an answer; like a system dialog it stays until answered.
-        closeOnPopstate: false,
-      })
-      .then(
-        (): DialogResult => 'confirm',
-        (): DialogResult => 'cancel',
-      ),
+  queued(() =>
+    showDialog({
+      title: options.title,
+      message: options.content,
+      showCancelButton: options.showCancel ?? false,
+      confirmButtonText: options.confirmText,
+      cancelButtonText: options.cancelText,
+      // A back gesture would close it without an answer; like a system dialog it stays until answered.
+      closeOnPopstate: false,
+    }).then(
+      (): DialogResult => 'confirm',
+      (): DialogResult => 'cancel',
+    ),
   )
 
 export function createWebUi(): UiPort {
@@ -118,9 +113,7 @@ export function createWebUi(): UiPort {
     },
 
     alert: (content, title) =>
-      queued(async () =>
-        (await loadDialog()).showDialog({ title, message: content, closeOnPopstate: false }),
-      ).then(
+      queued(() => showDialog({ title, message: content, closeOnPopstate: false })).then(
         () => undefined,
         () => undefined,
       ),
