@@ -78,7 +78,10 @@ describe('orders', () => {
     expect(await banner.textContent()).toContain(orderNo)
     await screenshot(j.page, 'orders new order banner')
     await expect.poll(() => badge.textContent()).toBe(String(before + 1))
-    await expect.poll(() => cards.count()).toBe(Math.min(shownBefore + 1, 15))
+    // the list is drawn near the screen only, so the new order is looked for at the top, not counted
+    await tab.locator(`.order-item[data-order-no="${orderNo}"]`).waitFor()
+    expect(await cards.first().getAttribute('data-order-no')).toBe(orderNo)
+    expect(await cards.count()).toBeGreaterThanOrEqual(Math.min(shownBefore, 15))
     await banner.waitFor({ state: 'hidden', timeout: 8000 })
 
     await buttonIn(cards, '确认接单').first().tap()
