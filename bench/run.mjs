@@ -156,9 +156,18 @@ async function buildBare(screen = 'order') {
   return outDir
 }
 
+/** The shop record a login leaves in the session (the shop's kind among it), as a merchant's phone holds it. */
+async function shopRecordOf(url) {
+  const { token } = await harness.devPost(url, '/dev/session', { phone: '13800000000' })
+  const headers = { project_token: 'zelmora-dev', user_token: token }
+  const answer = await (await fetch(`${url}/api/shop/v1/info`, { headers })).json()
+  if (!answer.success) throw new Error(`the shop record failed: ${answer.info}`)
+  return answer.data
+}
+
 async function signedIn(page) {
   const { url } = await stack.get()
-  await signIn(page, url)
+  await signIn(page, url, '13800000000', await shopRecordOf(url))
 }
 
 // Printing: from printReceipt to the last piece the simulated printer took, each write held for a fixed
@@ -333,12 +342,28 @@ async function lighthouseScores(url, prepareStorage) {
 /** Stores a session for the demo shop in a puppeteer page of `url`'s origin. */
 async function lighthouseSignIn(url) {
   const { token } = await harness.devPost(url, '/dev/session', { phone: '13800000000' })
+  const shop = await shopRecordOf(url)
   return async (page) => {
     await page.goto(`${url}/__bench_blank__`)
     await page.evaluate((info) => {
       localStorage.setItem('userInfo', info)
       localStorage.setItem('privacyConsent', 'true')
-    }, JSON.stringify({ token, phone: '13800000000', settleStatus: 1401 }))
+    }, JSON.stringify({ ...shop, token, phone: '13800000000', settleStatus: 1401 }))
+  }
+}
+/** The address of the demo shop's first chat room, opened from the message tab as a merchant opens it. */
+async function chatRoomPath() {
+  const context = await (await browser.get()).newContext(phoneContextOptions)
+  try {
+    const page = await context.newPage()
+    await signedIn(page)
+    await page.goto(`${(await stack.get()).url}/pages/message/message`)
+    await page.locator('.room-list__row').first().click({ timeout: 15_000 })
+    await page.waitForURL(/\/pages\/chatRoom\/chatRoom\?/, { timeout: 15_000 })
+    const at = new URL(page.url())
+    return at.pathname + at.search
+  } finally {
+    await context.close()
   }
 }
 const consentOnly = (url) => async (page) => {
@@ -601,7 +626,7 @@ const measurements = [
       const pages = [
         ['login', '/pages/user/login', consentOnly(url)],
         ['order tab', orderTab, await lighthouseSignIn(url)],
-        ['chat room', '/pages/chatRoom/chatRoom', await lighthouseSignIn(url)],
+        ['chat room', await chatRoomPath(), await lighthouseSignIn(url)],
       ]
       for (const [label, path, prepare] of pages) {
         const s = await lighthouseScores(`${url}${path}`, prepare)
@@ -742,9 +767,11 @@ if (!existsSync(join(repoRoot, 'dist', 'index.html'))) {
 
 const rows = []
 let failed = 0
-// BENCH_ONLY=word runs only the measurements whose name holds the word (while working on one figure).
-const only = process.env.BENCH_ONLY?.toLowerCase()
-for (const measurement of measurements.filter((m) => !only || m.name.toLowerCase().includes(only))) {
+// BENCH_ONLY=word runs only the measurements whose name holds the word (while working on one figure);
+// several words, comma-separated, run each one's.
+const only = process.env.BENCH_ONLY?.toLowerCase().split(',').filter(Boolean)
+const wanted = (m) => !only?.length || only.some((word) => m.name.toLowerCase().includes(word))
+for (const measurement of measurements.filter(wanted)) {
   try {
     rows.push([measurement.name, '', ''], ...(await measurement.run()).map(([l, v, n]) => [`  ${l}`, v, n]))
   } catch (err) {

@@ -84,6 +84,9 @@ describe('orders', () => {
     const reloaded = await boardReload
     const page1 = (await reloaded.json()) as { data: { data: { orderNo: string }[] } }
     expect(page1.data.data.map((o) => o.orderNo)).toContain(orderNo)
+    // and its card is drawn at the top
+    await tab.locator(`.order-item[data-order-no="${orderNo}"]`).waitFor()
+    expect(await cards.first().getAttribute('data-order-no')).toBe(orderNo)
     await banner.waitFor({ state: 'hidden', timeout: 8000 })
 
     await buttonIn(cards, '确认接单').first().tap()

@@ -67,11 +67,13 @@ async function start() {
   statusBarHeight()
   await router.isReady()
   app.mount('#app')
-  // The installable web app's worker; a shell updates through resource packages instead.
+  // The installable web app's worker, once the first screen is up; a shell updates through resource packages instead.
   if (import.meta.env.PROD && platform.runtime.os() === 'web' && 'serviceWorker' in navigator) {
-    void Promise.all([import('virtual:pwa-register'), import('./webUpdate')]).then(([pwa, m]) =>
-      m.watchWebUpdates(pwa.registerSW, { navigation, ui: platform.ui, reload: () => location.reload() }),
-    )
+    void afterFirstScreen()
+      .then(() => Promise.all([import('virtual:pwa-register'), import('./webUpdate')]))
+      .then(([pwa, m]) =>
+        m.watchWebUpdates(pwa.registerSW, { navigation, ui: platform.ui, reload: () => location.reload() }),
+      )
   }
 }
 

@@ -27,8 +27,9 @@ const AHEAD_MS = 10_000
 
 let ahead: { key: string; response: Promise<HttpResponse>; until: number } | undefined
 
+// plain code-unit order: the first localeCompare builds a collator, a long wait at launch
 const sorted = (data: Record<string, unknown> = {}) =>
-  Object.fromEntries(Object.entries(data).sort(([a], [b]) => a.localeCompare(b)))
+  Object.fromEntries(Object.entries(data).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
 // Same call, same session: the other headers say nothing the answer depends on.
 const keyOf = (r: HttpRequest) =>
   JSON.stringify([r.method, r.url, r.headers.user_token ?? '', sorted(r.data)])

@@ -12,21 +12,17 @@ import { createWebRuntime } from './runtime/web'
 import { createSimRuntime } from './runtime/sim'
 import { createWebPermissions } from './permissions/web'
 import { createWebPhone } from './phone/web'
-import { createWebScanner } from './scanner/web'
-import { createSimScanner } from './scanner/sim'
 import { createWebWechat } from './wechat/web'
 import { createSimWechat } from './wechat/sim'
-import { createWebImages } from './images/web'
-import { createSimImages } from './images/sim'
-import { createWebLocation } from './location/web'
-import { createSimLocation } from './location/sim'
 import { createLazyBle } from './ble/lazy'
+import { lazyPort } from './lazyPort'
+import type { ScannerPort } from './scanner/definitions'
+import type { LocationPort } from './location/definitions'
+import type { ImagesPort } from './images/definitions'
+import type { PaymentPort } from './payment/definitions'
+import type { SharePort } from './share/definitions'
 import { createWebPush } from './push/web'
 import { createWebAudio } from './audio/web'
-import { createWebPayment } from './payment/web'
-import { createSimPayment } from './payment/sim'
-import { createWebShare } from './share/web'
-import { createSimShare } from './share/sim'
 import { createWebKeyboard } from './keyboard/web'
 
 /** The shells inject `Capacitor` before the app runs; asking it here keeps the plugins out of the web build. */
@@ -56,15 +52,36 @@ function createBrowserPorts(
     runtime: sim ? createSimRuntime() : createWebRuntime(),
     permissions: createWebPermissions(),
     phone: createWebPhone(),
-    scanner: sim && !webInSim(storage, 'simScanner') ? createSimScanner() : createWebScanner(),
+    // the ports below load on their first call: the first screen needs none of them
+    scanner: lazyPort<ScannerPort>('the scanner', ['scan'], () =>
+      sim && !webInSim(storage, 'simScanner')
+        ? import('./scanner/sim').then((m) => m.createSimScanner())
+        : import('./scanner/web').then((m) => m.createWebScanner()),
+    ),
     push: createWebPush(settings.baseUrl, storage),
     audio: createWebAudio(),
     keyboard: createWebKeyboard(),
-    location: sim ? createSimLocation() : createWebLocation(),
-    images: sim ? createSimImages() : createWebImages(),
+    location: lazyPort<LocationPort>('location', ['current'], () =>
+      sim
+        ? import('./location/sim').then((m) => m.createSimLocation())
+        : import('./location/web').then((m) => m.createWebLocation()),
+    ),
+    images: lazyPort<ImagesPort>('the image picker', ['pick'], () =>
+      sim
+        ? import('./images/sim').then((m) => m.createSimImages())
+        : import('./images/web').then((m) => m.createWebImages()),
+    ),
     wechat: sim ? createSimWechat(settings.baseUrl) : createWebWechat(),
-    payment: sim ? createSimPayment(settings.baseUrl) : createWebPayment(),
-    share: sim ? createSimShare(settings.baseUrl) : createWebShare(),
+    payment: lazyPort<PaymentPort>('payment', ['pay'], () =>
+      sim
+        ? import('./payment/sim').then((m) => m.createSimPayment(settings.baseUrl))
+        : import('./payment/web').then((m) => m.createWebPayment()),
+    ),
+    share: lazyPort<SharePort>('sharing', ['services', 'launchMiniProgram'], () =>
+      sim
+        ? import('./share/sim').then((m) => m.createSimShare(settings.baseUrl))
+        : import('./share/web').then((m) => m.createWebShare()),
+    ),
     ble: createLazyBle(() =>
       sim && !webInSim(storage, 'simBle')
         ? import('./ble/sim').then((m) => m.createSimBle({ baseUrl: settings.baseUrl }))
