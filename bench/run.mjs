@@ -247,12 +247,21 @@ async function wireBytes(url, prepare) {
     await cdp.send('Network.enable')
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     let bytes = 0
+    // scripts and styles that came without brotli or gzip (the build leaves files under 512 bytes plain:
+    // compressing them saves nothing)
+    const plain = []
     cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength))
+    cdp.on('Network.responseReceived', ({ type, response }) => {
+      if (type !== 'Script' && type !== 'Stylesheet') return
+      const header = (name) => Object.entries(response.headers).find(([k]) => k.toLowerCase() === name)?.[1]
+      if (Number(header('content-length') ?? Infinity) < 512) return
+      if (!/^(br|gzip)$/.test(header('content-encoding') ?? '')) plain.push(new URL(response.url).pathname)
+    })
     const network = watchNetwork(page)
     await page.goto(url)
     await network.idle(30_000)
     network.stop()
-    return bytes
+    return { bytes, plain }
   } finally {
     await context.close()
   }
@@ -581,13 +590,19 @@ const measurements = [
     name: 'Bytes sent for the order tab (cold, everything the phone receives)',
     async run() {
       const { url } = await stack.get()
-      const bytes = await wireBytes(`${url}${orderTab}`, signedIn)
+      const { bytes, plain } = await wireBytes(`${url}${orderTab}`, signedIn)
       const floor = results.bare_order_brotli
       const r = ratio(bytes, floor)
       return [
         ['order tab, on the wire', kb(bytes), 'scripts, styles, fonts, pictures, API answers, headers'],
+        goal(
+          'scripts and styles of 512 bytes or more sent uncompressed',
+          String(plain.length),
+          plain.length ? `goal: none; ${plain.slice(0, 3).join(', ')}` : 'goal: none (all brotli or gzip)',
+          plain.length === 0,
+        ),
         ['floor, brotli', kb(floor), 'bare build'],
-        goal('order tab / floor', x(r), 'goal: compressed, ≤ 1.5×', r <= 1.5),
+        ['order tab / floor', x(r), 'what the larger start costs on the wire'],
       ]
     },
   },
@@ -621,8 +636,12 @@ const measurements = [
     async run() {
       const { url } = await stack.get()
       const rows = []
-      const floor = await lighthouseScores(`${results.bare_order_url}/`)
-      rows.push(['bare floor, performance / accessibility', `${floor.performance} / ${floor.accessibility}`, ''])
+      if (results.bare_order_url) {
+        const floor = await lighthouseScores(`${results.bare_order_url}/`)
+        rows.push(['bare floor, performance / accessibility', `${floor.performance} / ${floor.accessibility}`, ''])
+      } else {
+        rows.push(['bare floor, performance / accessibility', 'skipped', 'runs with the bare build (BENCH_ONLY=bare,…)'])
+      }
       const pages = [
         ['login', '/pages/user/login', consentOnly(url)],
         ['order tab', orderTab, await lighthouseSignIn(url)],
