@@ -20,7 +20,11 @@ const printerRow = () => j.page.locator(`[data-route="${SETTINGS}"] .printer-set
 
 /** The app starts on the settings screen; it has registered its push client once this resolves. */
 async function openSettings() {
-  const registered = j.page.waitForResponse((r) => r.url().includes('/api/mine/v1/register_push'))
+  // a registration the page before it still had on its way is not this page's
+  const since = Date.now()
+  const registered = j.page.waitForResponse(
+    (r) => r.url().includes('/api/mine/v1/register_push') && r.request().timing().startTime >= since,
+  )
   await j.page.goto(`${j.stack.url}/${SETTINGS}`)
   expect((await (await registered).json()) as { success: boolean }).toMatchObject({ success: true })
   await j.page.locator(`[data-route="${SETTINGS}"]`).waitFor()
@@ -103,6 +107,10 @@ async function openAcceptedOrder(): Promise<string> {
 /** Taps "打印订单" on the details screen and follows the texts while the printer takes the receipt. */
 async function printFromDetails(release: () => void) {
   const details = screenOf(DETAILS)
+  // the merchant has read the last toast (the indicator would wait for it to go)
+  await expect
+    .poll(() => j.page.locator('.van-toast').filter({ visible: true }).count(), { timeout: 8000 })
+    .toBe(0)
   await buttonIn(details, '打印订单').tap()
   await shownText('正在打印').waitFor()
   release()

@@ -51,21 +51,42 @@ export function createWebUi(): UiPort {
   // indicator must not take a toast with it.
   allowMultipleToast(true)
   let loading: ToastWrapperInstance | undefined
+  // the indicator's text while the app is loading, also while it stands aside for a toast
+  let loadingTitle: string | undefined
   let lastToast: ToastWrapperInstance | undefined
+  // set while a toast shows: the indicator waits for its end
+  let toastEnds: ReturnType<typeof setTimeout> | undefined
+
+  const showIndicator = (title: string) =>
+    (loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 }))
 
   return {
     toast({ title, icon = 'none', duration = 2000, mask = false }) {
       // Toasts still replace one another, as they would on a phone.
       lastToast?.close()
+      // Both in the middle of the screen, one text would print over the other: the indicator steps
+      // aside while the toast shows and comes back after it if the app is still loading.
+      loading?.close()
+      loading = undefined
+      clearTimeout(toastEnds)
+      toastEnds = undefined
       lastToast = showToast({ type: TOAST_TYPE[icon], message: title, duration, forbidClick: mask })
+      if (duration > 0) {
+        toastEnds = setTimeout(() => {
+          toastEnds = undefined
+          if (loadingTitle !== undefined && !loading) showIndicator(loadingTitle)
+        }, duration)
+      }
     },
 
     showLoading(title) {
+      loadingTitle = title
       if (loading) loading.message = title
-      else loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+      else if (toastEnds === undefined) showIndicator(title)
     },
 
     hideLoading() {
+      loadingTitle = undefined
       loading?.close()
       loading = undefined
     },
