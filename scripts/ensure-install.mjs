@@ -4,11 +4,22 @@ import { execSync } from 'node:child_process'
 import { existsSync, statSync } from 'node:fs'
 
 const run = (cmd) => execSync(cmd, { stdio: 'inherit' })
+// The package tools print hundreds of lines on success; what they print is shown only when they fail.
+const quietly = (cmd) => {
+  try {
+    execSync(cmd, { stdio: 'pipe', maxBuffer: 64 * 1024 * 1024 })
+  } catch (err) {
+    process.stdout.write(err.stdout ?? '')
+    process.stderr.write(err.stderr ?? '')
+    throw err
+  }
+}
 const stamp = 'node_modules/.package-lock.json'
 
 if (!existsSync(stamp) || statSync('package-lock.json').mtimeMs > statSync(stamp).mtimeMs) {
   console.log('Installing npm packages (npm ci)...')
-  run('npm ci --no-audit --no-fund')
+  // the engine warnings are known: a few tools ask for a newer Node than ours and run on it all the same
+  run('npm ci --no-audit --no-fund --loglevel=error')
 }
 
 if (process.argv.includes('--browser')) {
@@ -23,8 +34,10 @@ if (process.argv.includes('--browser')) {
   if (!process.env.CHROMIUM_PATH && !onPath('chromium') && !onPath('chromium-browser')) {
     if (process.getuid?.() === 0) {
       console.log('Installing Chromium from Debian packages...')
-      run('apt-get update -qq')
-      run('DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-noto-cjk')
+      quietly('apt-get update -qq')
+      // the fonts draw the app's Chinese texts and the chat room's emoticons in screenshots
+      const packages = 'chromium fonts-noto-cjk fonts-noto-color-emoji'
+      quietly(`DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${packages}`)
     } else {
       console.error('Chromium is missing: install the "chromium" package or set CHROMIUM_PATH.')
       process.exit(1)
