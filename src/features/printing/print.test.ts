@@ -257,39 +257,46 @@ describe('printReceipt', () => {
 })
 
 describe('a printer that drops mid-receipt', () => {
-  it('says "打印机已断开连接", reports the receipt failed, and prints the next one whole after reconnecting', async () => {
-    const { createSimBle, PrinterDropped, SIM_PRINTER } = await import('@/platform/ble/sim')
-    const { installPlatform } = await import('@/platform/platform')
-    const pieces: string[] = []
-    let dropAfter: number | undefined = 3
-    const sim = createSimBle({
-      baseUrl: '/',
-      sink: async (_url, batch) => {
-        for (const data of batch.pieces) {
-          if (dropAfter !== undefined && dropAfter-- <= 0) {
-            dropAfter = undefined
-            throw new PrinterDropped()
+  const lastPiece = Math.ceil(buildReceipt(order('WM1'), 'Zelmora').length / 20) - 1
+  it.each([
+    ['its fourth piece', 3],
+    ['its last piece', lastPiece],
+  ])(
+    'lost at %s: says "打印机已断开连接", reports the receipt failed, and prints the next one whole after reconnecting',
+    async (_, taken) => {
+      const { createSimBle, PrinterDropped, SIM_PRINTER } = await import('@/platform/ble/sim')
+      const { installPlatform } = await import('@/platform/platform')
+      const pieces: string[] = []
+      let dropAfter: number | undefined = taken
+      const sim = createSimBle({
+        baseUrl: '/',
+        sink: async (_url, batch) => {
+          for (const data of batch.pieces) {
+            if (dropAfter !== undefined && dropAfter-- <= 0) {
+              dropAfter = undefined
+              throw new PrinterDropped()
+            }
+            pieces.push(data)
           }
-          pieces.push(data)
-        }
-      },
-    })
-    installPlatform({ ble: sim })
-    link = createPrinterLink({ openSettings: () => settingsOpened++ })
-    printing = createPrinting(link, { platformName: () => 'Zelmora' })
-    await settle(link.connectionPrinter({ ...SIM_PRINTER }))
-    link.getPrinterData(() => undefined)
+        },
+      })
+      installPlatform({ ble: sim })
+      link = createPrinterLink({ openSettings: () => settingsOpened++ })
+      printing = createPrinting(link, { platformName: () => 'Zelmora' })
+      await settle(link.connectionPrinter({ ...SIM_PRINTER }))
+      link.getPrinterData(() => undefined)
 
-    expect(await outcome(printing.printReceipt(order('WM1')))).toBe('write')
-    expect(pieces).toHaveLength(3)
-    expect(fake.ui.dialogs.map((d) => d.content)).toEqual(
-      expect.arrayContaining(['打印机已断开连接', '打印失败']),
-    )
-    expect(fake.ui.toasts.map((t) => t.title)).not.toContain('打印成功！')
+      expect(await outcome(printing.printReceipt(order('WM1')))).toBe('write')
+      expect(pieces).toHaveLength(taken)
+      expect(fake.ui.dialogs.map((d) => d.content)).toEqual(
+        expect.arrayContaining(['打印机已断开连接', '打印失败']),
+      )
+      expect(fake.ui.toasts.map((t) => t.title)).not.toContain('打印成功！')
 
-    pieces.length = 0
-    expect(await outcome(printing.printReceipt(order('WM2')))).toBe('printed')
-    const bytes = Uint8Array.from(pieces.flatMap((p) => [...atob(p)].map((c) => c.charCodeAt(0))))
-    expect(bytes).toEqual(buildReceipt(order('WM2'), 'Zelmora'))
-  })
+      pieces.length = 0
+      expect(await outcome(printing.printReceipt(order('WM2')))).toBe('printed')
+      const bytes = Uint8Array.from(pieces.flatMap((p) => [...atob(p)].map((c) => c.charCodeAt(0))))
+      expect(bytes).toEqual(buildReceipt(order('WM2'), 'Zelmora'))
+    },
+  )
 })

@@ -55,51 +55,58 @@ describe('the simulated printer', () => {
     expect(await sim.getConnectedDevices([SIM_SERVICE.toUpperCase()])).toEqual([SIM_PRINTER])
   })
 
-  it('posts every value in order behind the writes, those written meanwhile together, and a refusal fails the next write', async () => {
+  it('posts every value in order, each write done once the sink took it, and a refused piece fails its write', async () => {
     const { posts, sink } = heldSink()
     const sim = createSimBle({ baseUrl: 'http://127.0.0.1:9/', sink })
     await sim.connect(ID)
     const write = (...bytes: number[]) => sim.write(ID, SIM_SERVICE, WRITE, Uint8Array.from(bytes))
-    // the write takes the radio's time only: it is done while its post is still on its way
-    await write(0x1b, 0x40, 0xc3)
-    await write(0x0a)
-    await write(0x41)
-    expect(posts.map((p) => p.data)).toEqual([['G0DD']])
-    posts[0].answer(true)
-    await vi.waitFor(() => expect(posts).toHaveLength(2))
-    expect(posts[1]).toMatchObject({
+    let done = false
+    const first = write(0x1b, 0x40, 0xc3).then(() => (done = true))
+    await vi.waitFor(() => expect(posts).toHaveLength(1))
+    expect(posts[0]).toMatchObject({
       url: 'http://127.0.0.1:9/dev/printers/SIM-PRINTER-1/jobs',
-      data: ['Cg==', 'QQ=='],
+      data: ['G0DD'],
     })
-    posts[1].answer(false)
+    // not taken yet: the receipt is not printed yet
     await new Promise((resolve) => setTimeout(resolve, 0))
-    expect(await errorOf(write(0x42))).toBe(10008)
+    expect(done).toBe(false)
+    posts[0].answer(true)
+    await first
+
+    const second = errorOf(write(0x0a))
+    await vi.waitFor(() => expect(posts).toHaveLength(2))
+    posts[1].answer(false)
+    expect(await second).toBe(10008)
     // told once: the link carries on
-    expect(await errorOf(write(0x43))).toBeUndefined()
+    const third = errorOf(write(0x41))
+    await vi.waitFor(() => expect(posts).toHaveLength(3))
+    posts[2].answer(true)
+    expect(await third).toBeUndefined()
+    expect(posts.map((p) => p.data)).toEqual([['G0DD'], ['Cg=='], ['QQ==']])
   })
 
-  it('takes the fixed delay for every write before posting it', async () => {
+  it('takes the fixed delay for every write, with its post on its way meanwhile', async () => {
     const { posts, sink } = heldSink()
     const sim = createSimBle({ baseUrl: '/', sink, writeDelay: 25 })
     await sim.connect(ID)
     vi.useFakeTimers()
-    void sim.write(ID, SIM_SERVICE, WRITE, Uint8Array.from([1]))
-    await vi.advanceTimersByTimeAsync(24)
-    expect(posts).toHaveLength(0)
-    await vi.advanceTimersByTimeAsync(1)
+    let done = false
+    void sim.write(ID, SIM_SERVICE, WRITE, Uint8Array.from([1])).then(() => (done = true))
+    await vi.advanceTimersByTimeAsync(0)
     expect(posts).toHaveLength(1)
-    expect(posts[0].url).toBe('/dev/printers/SIM-PRINTER-1/jobs')
+    posts[0].answer(true)
+    await vi.advanceTimersByTimeAsync(24)
+    expect(done).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(done).toBe(true)
   })
 
-  it('posts JSON with the default sink and fails the next write on an HTTP error', async () => {
+  it('posts JSON with the default sink and fails the write on an HTTP error', async () => {
     const fetch = vi.fn(async () => new Response('{}', { status: 404 }))
     vi.stubGlobal('fetch', fetch)
     const sim = createSimBle({ baseUrl: '/base' })
     await sim.connect(ID)
-    await sim.write(ID, SIM_SERVICE, WRITE, Uint8Array.from([0x41]))
-    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1))
-    await new Promise((resolve) => setTimeout(resolve, 0))
-    expect(await errorOf(sim.write(ID, SIM_SERVICE, WRITE, Uint8Array.from([0x42])))).toBe(10008)
+    expect(await errorOf(sim.write(ID, SIM_SERVICE, WRITE, Uint8Array.from([0x41])))).toBe(10008)
     expect(fetch).toHaveBeenCalledWith(
       '/base/dev/printers/SIM-PRINTER-1/jobs',
       expect.objectContaining({ method: 'POST', body: JSON.stringify({ pieces: ['QQ=='] }) }),
@@ -154,11 +161,10 @@ describe('the simulated printer', () => {
     await sim.connect(ID)
     sim.onConnectionChange((c) => changes.push(c))
     const piece = Uint8Array.from([1])
-    // the posts run behind the writes, so the write after the lost piece is the one that finds out
+    // the lost piece's own write finds out, and the link is gone for the next
     const codes: (number | undefined)[] = []
-    for (let i = 0; i < 6; i++) codes.push(await errorOf(sim.write(ID, SIM_SERVICE, WRITE, piece)))
-    expect(codes.slice(0, 2)).toEqual([undefined, undefined])
-    expect(codes).toContain(10006)
+    for (let i = 0; i < 4; i++) codes.push(await errorOf(sim.write(ID, SIM_SERVICE, WRITE, piece)))
+    expect(codes).toEqual([undefined, undefined, 10006, 10006])
     expect(changes).toEqual([{ deviceId: ID, connected: false }])
     expect(sim.connected).toBe(false)
   })

@@ -1,9 +1,10 @@
 // The simulated receipt printer: found by discovery, one service with a notify, a write and a read
-// characteristic. Every value written is posted, in order, to the local service's printer sink. The posts
-// run behind the writes (the values written while one is on its way go together in the next), so a write
-// takes the radio's time and not a round trip too; a post the sink refused fails the next write.
+// characteristic. Every value written is posted, in order, to the local service's printer sink, and the
+// write is done once the sink took it, as a write with response is done once the printer acknowledged it:
+// a receipt is never reported printed before its last piece arrived. The post runs while the write takes
+// the radio's time, so the round trip does not add to it.
 // The sink can be told to drop the link after a number of pieces (POST /dev/printers/:id/drop): the link
-// then drops as a real printer's would, and the next write finds it gone.
+// then drops as a real printer's would, and that piece's write fails.
 import {
   bleError,
   sameUuid,
@@ -86,30 +87,13 @@ export function createSimBle(options: SimBleOptions): SimBle {
   let discovering = false
   let discoveryTimer: ReturnType<typeof setTimeout> | undefined
   let connected = false
-  // Pieces written and not yet posted, the post on its way, and a refusal the next write reports.
-  let waiting: string[] = []
-  let posting: Promise<void> | undefined
-  let refused: unknown
+  // Posts go one after another, in the order of the writes.
+  let lastPost: Promise<unknown> = Promise.resolve()
 
-  async function postWaiting(): Promise<void> {
-    while (waiting.length > 0) {
-      const pieces = waiting
-      waiting = []
-      try {
-        await sink(url, { pieces })
-      } catch (err) {
-        if (err instanceof PrinterDropped) {
-          waiting = []
-          if (connected) {
-            connected = false
-            emit({ deviceId: SIM_PRINTER.deviceId, connected: false })
-          }
-          break
-        }
-        refused ??= err
-      }
-    }
-    posting = undefined
+  function post(piece: string): Promise<void> {
+    const posted = lastPost.then(() => sink(url, { pieces: [piece] }))
+    lastPost = posted.catch(() => undefined)
+    return posted
   }
 
   const emit = (change: BleConnectionChange) => {
@@ -157,9 +141,6 @@ export function createSimBle(options: SimBleOptions): SimBle {
     async connect(deviceId) {
       await pause(0)
       if (deviceId !== SIM_PRINTER.deviceId) throw bleError(10002, `no simulated device ${deviceId}`)
-      // a new link starts clean: what the old one lost was already reported
-      waiting = []
-      refused = undefined
       connected = true
       emit({ deviceId, connected: true })
     },
@@ -183,18 +164,21 @@ export function createSimBle(options: SimBleOptions): SimBle {
       if (!characteristic(serviceId, characteristicId).properties.write) {
         throw bleError(10007, `${characteristicId} is not writable`)
       }
-      await pause(writeDelay)
-      if (!connected) throw bleError(10006, 'the simulated printer dropped the link')
-      if (refused !== undefined) {
-        const err = refused
-        refused = undefined
-        throw bleError(
-          10008,
-          `the simulated printer lost a piece: ${err instanceof Error ? err.message : err}`,
-        )
+      const posted = post(toBase64(value))
+      // a write the sink could not take is answered once the radio time is over, like any other
+      const [taken] = await Promise.allSettled([posted, pause(writeDelay)])
+      if (taken.status === 'rejected') {
+        if (taken.reason instanceof PrinterDropped) {
+          if (connected) {
+            connected = false
+            emit({ deviceId: SIM_PRINTER.deviceId, connected: false })
+          }
+          throw bleError(10006, 'the simulated printer dropped the link')
+        }
+        const why = taken.reason instanceof Error ? taken.reason.message : String(taken.reason)
+        throw bleError(10008, `the simulated printer lost a piece: ${why}`)
       }
-      waiting.push(toBase64(value))
-      posting ??= postWaiting()
+      if (!connected) throw bleError(10006, 'the simulated printer dropped the link')
     },
     onConnectionChange(listener) {
       changes.add(listener)
