@@ -107,7 +107,7 @@ async function openAcceptedOrder(): Promise<string> {
 /** Taps "打印订单" on the details screen and follows the texts while the printer takes the receipt. */
 async function printFromDetails(release: () => void) {
   const details = screenOf(DETAILS)
-  // the merchant has read the last toast (the indicator would wait for it to go)
+  // the merchant has read the last toast (the indicator is not drawn while a toast is up)
   await expect
     .poll(() => j.page.locator('.van-toast').filter({ visible: true }).count(), { timeout: 8000 })
     .toBe(0)

@@ -45,6 +45,29 @@ describe('app shell', () => {
     expect(await j.page.getByRole('dialog').filter({ hasText: '隐私协议' }).count()).toBe(0)
   })
 
+  it('draws no loading indicator over a toast, and draws it again once the toast is gone', async () => {
+    await signIn(j.page, j.stack.url)
+    await j.page.goto(`${j.stack.url}/pages/order/order`)
+    await screenOf('pages/order/order').waitFor()
+    // an indicator as the toast library draws it, in the middle of the screen, under the app's styles
+    const drawn = () =>
+      j.page.evaluate(() => {
+        const el = document.createElement('div')
+        el.className = 'van-toast van-toast--middle van-toast--loading'
+        document.body.append(el)
+        const visibility = getComputedStyle(el).visibility
+        el.remove()
+        return visibility
+      })
+    expect(await drawn()).toBe('visible')
+    // "兑券" with no code says so in a toast
+    await j.page.getByRole('button', { name: '兑券', exact: true }).tap()
+    await shownText('请输入团购卷码').waitFor()
+    expect(await drawn()).toBe('hidden')
+    await shownText('请输入团购卷码').waitFor({ state: 'hidden', timeout: 5000 })
+    expect(await drawn()).toBe('visible')
+  })
+
   it('switches between the three tabs from the tab bar at the bottom', async () => {
     await signIn(j.page, j.stack.url)
     await j.page.goto(`${j.stack.url}/pages/order/order`)

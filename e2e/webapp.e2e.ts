@@ -20,6 +20,16 @@ async function underWorker(page: Page) {
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
 }
 
+/** Loading indicators drawn while a toast is up (the two would print one text over the other). */
+const drawnLoadingIndicators = () =>
+  j.page.evaluate(() => {
+    const up = (el: Element) => getComputedStyle(el).display !== 'none'
+    const toastUp = [...document.querySelectorAll('.van-toast:not(.van-toast--loading)')].some(up)
+    return [...document.querySelectorAll('.van-toast--loading')]
+      .filter((el) => toastUp && up(el) && getComputedStyle(el).visibility !== 'hidden')
+      .map((el) => el.textContent)
+  })
+
 describe('installable web app', () => {
   it('starts offline from its worker, shows the network toast on calls, and fetches fresh data back online', async () => {
     await signIn(j.page, j.stack.url)
@@ -49,6 +59,8 @@ describe('installable web app', () => {
     await j.page.reload()
     await screenOf('pages/order/order').waitFor()
     await shown(j.page, '网络错误，请检查一下网络').first().waitFor()
+    // the loading indicator still running is not drawn over the toast
+    expect(await drawnLoadingIndicators()).toEqual([])
     await screenshot(j.page, 'webapp offline start')
 
     // a customer orders meanwhile: only the network knows

@@ -25,33 +25,15 @@ afterEach(async () => {
 })
 
 describe('web ui', () => {
-  it.each([
-    [
-      'the indicator is up first',
-      () => (ui.showLoading('加载中'), ui.toast({ title: '提交成功!', duration: 3000 })),
-    ],
-    [
-      'the toast is up first',
-      () => (ui.toast({ title: '提交成功!', duration: 3000 }), ui.showLoading('加载中')),
-    ],
-  ])('never prints the indicator over a toast (%s): it shows once the toast has gone', async (_, both) => {
-    both()
-    await settle()
-    expect(texts('.van-toast')).toEqual(['提交成功!'])
-
-    await vi.advanceTimersByTimeAsync(2000)
-    await settle()
-    expect(texts('.van-toast')).toEqual(['加载中'])
-
-    ui.hideLoading()
-    await settle()
-    expect(texts('.van-toast')).toEqual([])
-  })
-
-  it('hiding the indicator leaves the toast, and the indicator does not come back after it', async () => {
+  it('keeps the loading indicator through a toast, and hiding it leaves the toast', async () => {
     ui.showLoading('加载中')
     await nextTick()
     ui.toast({ title: '网络错误，请检查一下网络', duration: 3000 })
+    await nextTick()
+    expect(texts('.van-toast')).toEqual(['加载中', '网络错误，请检查一下网络'])
+    // the indicator is not drawn while the toast is up, so the texts do not print over each other
+    expect(document.body.classList.contains('ui-toast-up')).toBe(true)
+
     ui.hideLoading()
     await settle()
     expect(texts('.van-toast')).toEqual(['网络错误，请检查一下网络'])
@@ -59,6 +41,7 @@ describe('web ui', () => {
     await vi.advanceTimersByTimeAsync(3000)
     await settle()
     expect(texts('.van-toast')).toEqual([])
+    expect(document.body.classList.contains('ui-toast-up')).toBe(false)
   })
 
   it('shows one dialog at a time and settles each with the button pressed', async () => {

@@ -3,6 +3,7 @@
 import { createApp, h, ref } from 'vue'
 import { allowMultipleToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
+import './toasts.css'
 import 'vant/es/dialog/style'
 import type { DialogOptions, DialogResult, ToastIcon, UiPort } from './definitions'
 
@@ -46,47 +47,33 @@ const openDialog = (options: DialogOptions): Promise<DialogResult> =>
     ),
   )
 
+const TOAST_UP = 'ui-toast-up'
+
 export function createWebUi(): UiPort {
   // Separate toast instances: a failure toast must not replace the loading indicator, and hiding the
   // indicator must not take a toast with it.
   allowMultipleToast(true)
   let loading: ToastWrapperInstance | undefined
-  // the indicator's text while the app is loading, also while it stands aside for a toast
-  let loadingTitle: string | undefined
   let lastToast: ToastWrapperInstance | undefined
-  // set while a toast shows: the indicator waits for its end
-  let toastEnds: ReturnType<typeof setTimeout> | undefined
-
-  const showIndicator = (title: string) =>
-    (loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 }))
+  let toastGone: ReturnType<typeof setTimeout> | undefined
 
   return {
     toast({ title, icon = 'none', duration = 2000, mask = false }) {
       // Toasts still replace one another, as they would on a phone.
       lastToast?.close()
-      // Both in the middle of the screen, one text would print over the other: the indicator steps
-      // aside while the toast shows and comes back after it if the app is still loading.
-      loading?.close()
-      loading = undefined
-      clearTimeout(toastEnds)
-      toastEnds = undefined
       lastToast = showToast({ type: TOAST_TYPE[icon], message: title, duration, forbidClick: mask })
-      if (duration > 0) {
-        toastEnds = setTimeout(() => {
-          toastEnds = undefined
-          if (loadingTitle !== undefined && !loading) showIndicator(loadingTitle)
-        }, duration)
-      }
+      // while it is up, a running loading indicator is not drawn (toasts.css)
+      document.body.classList.add(TOAST_UP)
+      clearTimeout(toastGone)
+      if (duration > 0) toastGone = setTimeout(() => document.body.classList.remove(TOAST_UP), duration)
     },
 
     showLoading(title) {
-      loadingTitle = title
       if (loading) loading.message = title
-      else if (toastEnds === undefined) showIndicator(title)
+      else loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
     },
 
     hideLoading() {
-      loadingTitle = undefined
       loading?.close()
       loading = undefined
     },
