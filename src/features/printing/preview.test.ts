@@ -32,4 +32,20 @@ describe('receipt preview', () => {
     expect(lines.find((l) => l.startsWith('宫保鸡丁盖饭'))).toBeDefined()
     for (const line of lines) expect(textWidth(line), line).toBeLessThanOrEqual(COLUMNS)
   })
+
+  it('shows amounts that add up: goods, packing and delivery, less the discount, are what was paid', () => {
+    const lines = receiptPreview(SAMPLE_ORDER, 'Zelmora').split('\n')
+    const amount = (label: string) => {
+      const line = lines.find((l) => l.startsWith(label))
+      expect(line, label).toMatch(/：\d+\.\d{2}$/)
+      return Math.round(Number(line!.slice(label.length)) * 100)
+    }
+    const goods = (SAMPLE_ORDER.goodsList as { goodsNum: number; goodsPrice: string }[]).reduce(
+      (sum, g) => sum + g.goodsNum * Math.round(Number(g.goodsPrice) * 100),
+      0,
+    )
+    expect(goods + amount('打包费用：') + amount('配送费用：') - amount('优惠总金额：')).toBe(
+      amount('实付金额：'),
+    )
+  })
 })

@@ -78,9 +78,10 @@ export const SAMPLE_ORDER: ReceiptOrder = {
     { goodsName: '宫保鸡丁盖饭', goodsNum: 1, goodsPrice: '22.00' },
     { goodsName: '酸梅汤', goodsNum: 2, goodsPrice: '8.00' },
   ],
+  pricePackTotal: '2.00',
   deliveryPrice: '3.00',
   discounTotalPrice: '5.00',
-  payPrice: '36.00',
+  payPrice: '38.00',
   distributionInfo: {
     distributionUserName: '王先生',
     distributionPhone: '138****0000',
