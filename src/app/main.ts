@@ -4,7 +4,7 @@ import { createRouter, createWebHistory } from 'vue-router'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import App from './App.vue'
-import { routes, START_ROUTE, findRoute, isTabRoute } from './routes'
+import { START_ROUTE, findRoute, isTabRoute } from './routes'
 import { settings } from './settings'
 import { launch } from './launch'
 import { appModules } from './modules'
@@ -21,13 +21,13 @@ import { unlockOnFirstTap } from '@/platform/audio/unlock'
 import { setLoginOpener } from '@/core/service/requestConfig'
 import { ServiceFailure } from '@/core/service/envelope'
 
-// Screens are drawn by the page stack, not by a router view; the router only keeps the address and history.
+// Screens are drawn by the page stack, not by a router view; the router only keeps the address and history,
+// so one record takes every address (a record per screen only cost matchers to build at launch).
 const Blank = { render: () => h('i') }
 const router = createRouter({
   history: createWebHistory(),
   routes: [
     { path: '/', redirect: '/' + START_ROUTE },
-    ...routes.map((r) => ({ path: '/' + r.route, component: Blank })),
     { path: '/:rest(.*)*', component: Blank },
   ],
 })
