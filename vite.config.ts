@@ -32,6 +32,55 @@ function precompress(): Plugin {
   }
 }
 
+// The screen the app opens on: at its addresses the page asks for the screen's code and styles itself,
+// beside the app's script, instead of once that script has run. Other screens load as they always do.
+const START_SCREENS: Record<string, string> = {
+  '/': 'src/features/orders/pages/order.vue',
+  '/pages/order/order': 'src/features/orders/pages/order.vue',
+}
+
+function startScreenHints(): Plugin {
+  return {
+    name: 'zelmora:start-screen-hints',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return
+        const chunks = Object.values(bundle).flatMap((f) => (f.type === 'chunk' ? [f] : []))
+        const entry = chunks.find((c) => c.isEntry)
+        const byName = new Map(chunks.map((c) => [c.fileName, c]))
+        const filesOf = (moduleId: string): string[] => {
+          const facade = chunks.find((c) => c.facadeModuleId?.endsWith(moduleId))
+          if (!facade) throw new Error(`start screen ${moduleId} is not a chunk of its own`)
+          const files = new Set<string>()
+          const visit = (c: (typeof chunks)[number]) => {
+            if (c === entry || files.has(c.fileName)) return
+            files.add(c.fileName)
+            for (const i of c.imports) {
+              const next = byName.get(i)
+              if (next) visit(next)
+            }
+            // a chunk's styles after those of what it imports, so its own rules win as they do now
+            for (const css of c.viteMetadata?.importedCss ?? []) files.add(css)
+          }
+          visit(facade)
+          // the address the app's loader looks for, so it does not ask a second time
+          return [...files].map((f) => '/' + f)
+        }
+        const map = Object.fromEntries(Object.entries(START_SCREENS).map(([path, id]) => [path, filesOf(id)]))
+        // added at the end of the head, after the app's own styles, as the loader would add them
+        const code =
+          `(function(m,d){var f=m[location.pathname.replace(/(.)\\/+$/,'$1')];if(f)f.forEach(function(u){` +
+          `var l=d.createElement('link');l.rel=/\\.css$/.test(u)?'stylesheet':'modulepreload';` +
+          `l.crossOrigin='';l.href=u;d.head.appendChild(l)})})(${JSON.stringify(map)},document)`
+        return [{ tag: 'script', children: code, injectTo: 'body' }]
+      },
+    },
+  }
+}
+
 const service = `http://localhost:${process.env.PLATFORM_PORT ?? 8700}`
 
 // Addresses that belong to the platform service, never to the app: the worker neither caches them nor
@@ -119,6 +168,7 @@ export default defineConfig(({ mode }) => ({
     vue(),
     Components({ dts: false, dirs: [], resolvers: [VantResolver()] }),
     ...installableApp(mode),
+    startScreenHints(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -141,6 +141,9 @@ async function buildBare(screen = 'order') {
   const { VantResolver } = await import('@vant/auto-import-resolver')
   const lists = await import('./bare/components.ts')
   const outDir = join(bareOut, screen)
+  // a build sets NODE_ENV to production for the whole process: a service started after it would
+  // come up without the dev API the bench signs in through
+  const nodeEnv = process.env.NODE_ENV
   await build({
     configFile: false,
     root: bareDir,
@@ -152,6 +155,9 @@ async function buildBare(screen = 'order') {
       Components({ dts: false, resolvers: [VantResolver()] }),
     ],
     build: { outDir, emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 600 },
+  }).finally(() => {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV
+    else process.env.NODE_ENV = nodeEnv
   })
   return outDir
 }
@@ -279,7 +285,7 @@ async function coldStart(url, selector, prepare, runs = 5) {
         const seen = new MutationObserver(() => {
           if (document.querySelector(wanted)) {
             // painted: the frame after the element went in
-            requestAnimationFrame(() => setTimeout(() => (window.__seen = performance.now()), 0))
+            requestAnimationFrame(() => setTimeout(() => console.debug('bench-seen', performance.now()), 0))
             seen.disconnect()
           }
         })
@@ -287,11 +293,14 @@ async function coldStart(url, selector, prepare, runs = 5) {
       }, selector)
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-      await page.goto(url)
-      const at = await page
-        .waitForFunction(() => window.__seen, null, { timeout: 15_000 })
-        .then((h) => h.jsonValue())
+      // Told through the console, not polled: polling injects the driver's script into the page, a long
+      // task of its own on the throttled thread that landed inside the time measured.
+      const told = page
+        .waitForEvent('console', { predicate: (m) => m.text().startsWith('bench-seen'), timeout: 15_000 })
+        .then((m) => Number(m.text().split(' ')[1]))
         .catch(() => null)
+      await page.goto(url, { waitUntil: 'commit' })
+      const at = await told
       if (at !== null) times.push(at)
     } finally {
       await context.close()
@@ -534,6 +543,8 @@ const measurements = [
   },
   {
     name: 'Bare Vue + Vant with the same components',
+    // the floor's builds: every comparison with the floor runs it first
+    floor: true,
     async run() {
       const rows = []
       for (const screen of ['order', 'login']) {
@@ -569,6 +580,7 @@ const measurements = [
   },
   {
     name: 'Initial load against the bare floor',
+    needsFloor: true,
     async run() {
       const { app, bare_order: bare } = results
       if (!app || !bare) throw new Error('needs both loads above')
@@ -588,6 +600,7 @@ const measurements = [
   },
   {
     name: 'Bytes sent for the order tab (cold, everything the phone receives)',
+    needsFloor: true,
     async run() {
       const { url } = await stack.get()
       const { bytes, plain } = await wireBytes(`${url}${orderTab}`, signedIn)
@@ -608,6 +621,7 @@ const measurements = [
   },
   {
     name: 'Cold start, 4× CPU throttle (median of 5)',
+    needsFloor: true,
     async run() {
       const { url } = await stack.get()
       const card = await coldStart(`${url}${orderTab}`, '.order-item', signedIn)
@@ -633,6 +647,7 @@ const measurements = [
   },
   {
     name: 'Lighthouse 12.2.3, mobile (one run each)',
+    needsFloor: true,
     async run() {
       const { url } = await stack.get()
       const rows = []
@@ -789,7 +804,10 @@ let failed = 0
 // BENCH_ONLY=word runs only the measurements whose name holds the word (while working on one figure);
 // several words, comma-separated, run each one's.
 const only = process.env.BENCH_ONLY?.toLowerCase().split(',').filter(Boolean)
-const wanted = (m) => !only?.length || only.some((word) => m.name.toLowerCase().includes(word))
+const picked = (m) => !only?.length || only.some((word) => m.name.toLowerCase().includes(word))
+// a measurement beside the floor needs the floor built, whatever the words picked
+const floorNeeded = measurements.some((m) => m.needsFloor && picked(m))
+const wanted = (m) => picked(m) || (m.floor && floorNeeded)
 for (const measurement of measurements.filter(wanted)) {
   try {
     rows.push([measurement.name, '', ''], ...(await measurement.run()).map(([l, v, n]) => [`  ${l}`, v, n]))

@@ -4,7 +4,8 @@ import { createRouter, createWebHistory } from 'vue-router'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import App from './App.vue'
-import { routes, START_ROUTE, findRoute, isTabRoute } from './routes'
+import { START_ROUTE, findRoute, isTabRoute } from './routes'
+import { loadScreen } from './shell/screens'
 import { settings } from './settings'
 import { launch } from './launch'
 import { appModules } from './modules'
@@ -13,7 +14,7 @@ import { createPlatform } from '@/platform/index'
 import { installPlatform } from '@/platform/platform'
 import { useStore } from '@/core/store/store'
 import { statusBarHeight } from '@/components/navSize'
-import { answerAhead, sendAhead } from './startPage'
+import { answerAhead, answeredAhead, sendAhead } from './startPage'
 import { needsConsent } from './consent'
 import { afterFirstScreen } from './idle'
 import { routeOf } from '@/platform/navigation/web'
@@ -21,13 +22,13 @@ import { unlockOnFirstTap } from '@/platform/audio/unlock'
 import { setLoginOpener } from '@/core/service/requestConfig'
 import { ServiceFailure } from '@/core/service/envelope'
 
-// Screens are drawn by the page stack, not by a router view; the router only keeps the address and history.
+// Screens are drawn by the page stack, not by a router view; the router only keeps the address and history,
+// so one record takes every address (a record per screen only cost matchers to build at launch).
 const Blank = { render: () => h('i') }
 const router = createRouter({
   history: createWebHistory(),
   routes: [
     { path: '/', redirect: '/' + START_ROUTE },
-    ...routes.map((r) => ({ path: '/' + r.route, component: Blank })),
     { path: '/:rest(.*)*', component: Blank },
   ],
 })
@@ -45,7 +46,10 @@ window.addEventListener('unhandledrejection', (e) => {
 
 // The first screen's code starts downloading now, while the rest of start-up runs.
 const firstRoute = routeOf(location.pathname) || START_ROUTE
-void findRoute(firstRoute)?.load()
+const firstScreen = loadScreen(firstRoute)
+// How long the shell waits for that code and the screen's first answer, to draw them all in one pass;
+// on a slow network the shell comes first and the screen fills in as before.
+const FIRST_SCREEN_WAIT_MS = 300
 
 async function start() {
   const { platform, navigation } = await createPlatform(router, { isHome: isTabRoute })
@@ -58,14 +62,17 @@ async function start() {
     if (!isReported(err)) console.warn('unexpected error', info, err)
   }
   app.use(createPinia())
-  app.use(router)
   setLoginOpener(() => void navTo('pages/user/login'))
   // the registration shows the loading mark: at launch it waits until the first screen is up
   launch({ ...appModules, registerPush: () => afterFirstScreen().then(appModules.registerPush) })
+  // before the router's first navigation, which the answer does not need
   if (useStore().signedIn && !needsConsent()) sendAhead(http, firstRoute)
+  app.use(router)
   // measured while the page is still empty, not in the middle of drawing the first screen
   statusBarHeight()
   await router.isReady()
+  const inHand = Promise.all([firstScreen, answeredAhead()])
+  await Promise.race([inHand, new Promise((r) => setTimeout(r, FIRST_SCREEN_WAIT_MS))])
   app.mount('#app')
   // The installable web app's worker, once the first screen is up; a shell updates through resource packages instead.
   if (import.meta.env.PROD && platform.runtime.os() === 'web' && 'serviceWorker' in navigator) {

@@ -66,6 +66,14 @@ export function answerAhead(http: HttpPort): HttpPort {
   }
 }
 
+/** Settles once the answer sent ahead is in (or has failed); at once when nothing was sent. */
+export function answeredAhead(): Promise<void> {
+  return (ahead?.response ?? Promise.resolve()).then(
+    () => undefined,
+    () => undefined,
+  )
+}
+
 /** Forgets what was sent ahead (tests). */
 export function resetAhead(): void {
   ahead = undefined

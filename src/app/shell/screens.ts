@@ -14,3 +14,15 @@ export function screenOf(route: string): Component {
   }
   return c
 }
+
+/**
+ * Starts loading `route`'s screen through its component, so a host created once it is in draws the
+ * screen in the same pass as itself. Never rejects: a failed load is met again by the screen's host.
+ */
+export function loadScreen(route: string): Promise<void> {
+  const loader = (screenOf(route) as { __asyncLoader?: () => Promise<unknown> }).__asyncLoader
+  return Promise.resolve(loader?.()).then(
+    () => undefined,
+    () => undefined,
+  )
+}
