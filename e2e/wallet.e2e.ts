@@ -49,7 +49,10 @@ function fenIn(text: string, after: string): number {
 
 describe('wallet', () => {
   it('binds Alipay with the texted code, chooses it, withdraws part of the free money and finds it in 提现流水', async () => {
-    const wallet = await openScreen('pages/my/wallet/wallet')
+    // the way a merchant comes: the shop home, whose shop record carries the shop's telephone, then the wallet
+    const home = await openScreen('pages/my/my')
+    await shown(home, '账单钱包').tap()
+    const wallet = await onScreen('pages/my/wallet/wallet')
     await shown(wallet, '提现流水').waitFor()
     await screenshot(j.page, 'wallet wallet')
     await buttonIn(wallet, '提现').tap()

@@ -21,6 +21,14 @@ describe('session record', () => {
     expect(storage.getItem('userInfo')).toEqual(store.userInfo)
   })
 
+  it("takes the shop record in without the shop's telephone replacing the account's own number", () => {
+    const store = useStore()
+    store.setUserInfo({ token: 't', phone: '13800000000' })
+    store.setShopRecord({ name: '小馆', phone: '0571-88886666', waitOrderNum: 2 })
+    expect(store.userInfo).toMatchObject({ phone: '13800000000', shopPhone: '0571-88886666', name: '小馆' })
+    expect(storage.getItem('userInfo')).toEqual(store.userInfo)
+  })
+
   it('the first tab badge follows waitOrderNum; an empty argument changes nothing', () => {
     const store = useStore()
     store.setUserInfo({ waitOrderNum: 3 })

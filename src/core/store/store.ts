@@ -21,7 +21,10 @@ export interface UserInfo {
   shopRunStr?: string
   name?: string
   logo?: string
+  /** the account's own mobile number: codes for payout bindings go to it */
   phone?: string
+  /** the shop's telephone, from the shop record */
+  shopPhone?: string
   autoReceive?: boolean
   openId?: string
   unionid?: string
@@ -90,6 +93,14 @@ export const useStore = defineStore('session', {
       if (isEmpty(partial) || typeof partial !== 'object') return
       this.userInfo = { ...this.userInfo, ...partial }
       platform.storage.setItem('userInfo', this.userInfo)
+    },
+    /**
+     * The shop record merged into the session. Its `phone` is the shop's telephone, kept as `shopPhone`:
+     * taken as `phone` it would replace the account's number, where payout binding codes are sent.
+     */
+    setShopRecord(shop: Record<string, unknown>) {
+      const { phone, ...rest } = shop
+      this.setUserInfo(phone === undefined ? rest : { ...rest, shopPhone: phone })
     },
     emptyUserInfo() {
       this.userInfo = {}

@@ -18,7 +18,7 @@ export function refreshShopRecord(): Promise<void> {
       do {
         again = false
         const shop = await get<UserInfo>('api/shop/v1/info', undefined, { load: false, isPrompt: false })
-        if (isRecord(shop)) useStore().setUserInfo(shop)
+        if (isRecord(shop)) useStore().setShopRecord(shop)
       } while (again)
     } finally {
       running = null

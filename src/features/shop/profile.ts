@@ -30,7 +30,7 @@ export function profileFrom(shop: UserInfo): ProfileForm {
     : []
   return {
     logo: text(shop.logo, ''),
-    phone: text(shop.phone, ''),
+    phone: text(shop.shopPhone, ''),
     introduce: text(shop.introduce, ''),
     startTime: text(shop.shopRunBegin, ''),
     endTime: text(shop.shopRunEnd, ''),

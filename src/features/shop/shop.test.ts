@@ -140,7 +140,8 @@ describe('the profile record', () => {
   it('is filled from the session only where it holds a value; the switches always', () => {
     const form = profileFrom({
       logo: '',
-      phone: '123',
+      phone: '13800000000',
+      shopPhone: '123',
       priceAverage: 0,
       environmentImg: 'x',
       wmMemberUse: true,

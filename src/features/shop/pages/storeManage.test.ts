@@ -17,7 +17,8 @@ const SHOP: UserInfo = {
   runType: 1301,
   name: '小馆',
   logo: '/uploads/logo.png',
-  phone: '0571-888866',
+  phone: '13800000000',
+  shopPhone: '0571-888866',
   shopRunStr: '营业中',
   runTypeName: '美食',
   regionStr: '文三路 188 号',
@@ -97,7 +98,7 @@ describe('the opening hours', () => {
 describe('saving the profile', () => {
   it.each([
     ['a logo left out', { logo: '' }, '请上传店铺logo'],
-    ['an empty telephone', { phone: '' }, '请填写店铺电话'],
+    ['an empty telephone', { shopPhone: '' }, '请填写店铺电话'],
     ['no opening hours', { shopRunBegin: '' }, '请选择营业时间'],
     ['no average spend', { priceAverage: '' }, '请填写人均消费'],
     ['no delivery fee for merchant delivery', { priceDeliverySelf: '' }, '请填写商家自配送价格'],
@@ -135,7 +136,7 @@ describe('saving the profile', () => {
     expect(fake.ui.dialogs[0]).toMatchObject({ title: '提示', content: '修改成功！' })
     expect(fake.navigation.log).toEqual(['back 1'])
     // the shop home reloads the record; the session is left as it was
-    expect(useStore().userInfo.phone).toBe('0571-888866')
+    expect(useStore().userInfo).toMatchObject({ phone: '13800000000', shopPhone: '0571-888866' })
   })
 
   it('a group-buy-only shop shows no delivery rows and sends the switches from the session', async () => {
