@@ -32,11 +32,12 @@ function precompress(): Plugin {
   }
 }
 
-// The screen the app opens on: at its addresses the page asks for the screen's code and styles itself,
-// beside the app's script, instead of once that script has run. Other screens load as they always do.
+// The screens the app opens on: at these addresses the page asks for the screen's code and styles itself,
+// beside the app's script, instead of once that script has run. Others load as they always do.
 const START_SCREENS: Record<string, string> = {
   '/': 'src/features/orders/pages/order.vue',
   '/pages/order/order': 'src/features/orders/pages/order.vue',
+  '/pages/user/login': 'src/features/account/pages/login.vue',
 }
 
 function startScreenHints(): Plugin {
