@@ -49,8 +49,6 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     dataDir,
     staticDir,
     logger: false,
-    // journeys and the bench play the other actors through it, whatever NODE_ENV a loaded tool has set
-    dev: true,
   })
   try {
     await app.listen({ host: '127.0.0.1', port: options.port ?? 0 })

@@ -140,10 +140,7 @@ describe('printer settings', () => {
   it('connects a Web Bluetooth printer picked in the browser chooser', async () => {
     await signIn(j.page, j.stack.url)
     // A sim build drives the Web Bluetooth port when "simBle" says so.
-    // This page registers for push after its first screen: let it, so that answer is not taken for the next page's.
-    const firstRegistered = j.page.waitForResponse((r) => r.url().includes('/api/mine/v1/register_push'))
     await j.page.goto(`${j.stack.url}/${SETTINGS}`)
-    await firstRegistered
     await j.page.evaluate(() => localStorage.setItem('simBle', JSON.stringify('web')))
     const printer = await emulatePrinter(j.browser, j.page, 'Printer-Web')
     try {
