@@ -1,6 +1,5 @@
-import { createApp, h } from 'vue'
+import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import { createRouter, createWebHistory } from 'vue-router'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import App from './App.vue'
@@ -18,21 +17,14 @@ import { answerAhead, answeredAhead, sendAhead } from './startPage'
 import { needsConsent } from './consent'
 import { afterFirstScreen } from './idle'
 import { routeOf } from '@/platform/navigation/web'
+import { createAddressHistory } from '@/platform/navigation/history'
 import { unlockOnFirstTap } from '@/platform/audio/unlock'
 import { setLoginOpener } from '@/core/service/requestConfig'
 import { ServiceFailure } from '@/core/service/envelope'
 
-// Screens are drawn by the page stack, not by a router view; the router only keeps the address and history,
-// so one record takes every address (a record per screen only cost matchers to build at launch).
-const Blank = { render: () => h('i') }
-const router = createRouter({
-  history: createWebHistory(),
-  routes: [
-    { path: '/', redirect: '/' + START_ROUTE },
-    { path: '/:rest(.*)*', component: Blank },
-  ],
-})
-router.afterEach((to) => {
+// Screens are drawn by the page stack; the address history only says which one is on top.
+const addresses = createAddressHistory({ redirects: { '/': '/' + START_ROUTE } })
+addresses.afterEach((to) => {
   document.title = findRoute(routeOf(to.path))?.title ?? settings.platformName
 })
 
@@ -52,7 +44,7 @@ const firstScreen = loadScreen(firstRoute)
 const FIRST_SCREEN_WAIT_MS = 300
 
 async function start() {
-  const { platform, navigation } = await createPlatform(router, { isHome: isTabRoute })
+  const { platform, navigation } = await createPlatform(addresses, { isHome: isTabRoute })
   const http = platform.http
   installPlatform({ http: answerAhead(http) })
   await Promise.all([platform.storage.ready(), platform.runtime.ready()])
@@ -65,21 +57,20 @@ async function start() {
   setLoginOpener(() => void navTo('pages/user/login'))
   // the registration shows the loading mark: at launch it waits until the first screen is up
   launch({ ...appModules, registerPush: () => afterFirstScreen().then(appModules.registerPush) })
-  // before the router's first navigation, which the answer does not need
+  // before the first screen goes on the stack, which the answer does not need
   if (useStore().signedIn && !needsConsent()) sendAhead(http, firstRoute)
-  app.use(router)
   // measured while the page is still empty, not in the middle of drawing the first screen
   statusBarHeight()
-  await router.isReady()
+  await addresses.start()
   const inHand = Promise.all([firstScreen, answeredAhead()])
   await Promise.race([inHand, new Promise((r) => setTimeout(r, FIRST_SCREEN_WAIT_MS))])
   app.mount('#app')
   // The installable web app's worker, once the first screen is up; a shell updates through resource packages instead.
   if (import.meta.env.PROD && platform.runtime.os() === 'web' && 'serviceWorker' in navigator) {
     void afterFirstScreen()
-      .then(() => Promise.all([import('virtual:pwa-register'), import('./webUpdate')]))
-      .then(([pwa, m]) =>
-        m.watchWebUpdates(pwa.registerSW, { navigation, ui: platform.ui, reload: () => location.reload() }),
+      .then(() => import('./webUpdate'))
+      .then((m) =>
+        m.watchWebUpdates(m.registerWorker, { navigation, ui: platform.ui, reload: () => location.reload() }),
       )
   }
 }

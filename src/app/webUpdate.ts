@@ -6,6 +6,8 @@ import type { RegisterSWOptions } from 'vite-plugin-pwa/types'
 import type { NavigationPort } from '@/platform/navigation/definitions'
 import type { UiPort } from '@/platform/ui/definitions'
 
+export { registerWorker } from './worker'
+
 export type RegisterWorker = (options: RegisterSWOptions) => (reloadPage?: boolean) => Promise<void>
 
 export interface WebUpdateDeps {
@@ -54,7 +56,7 @@ export function watchWebUpdates(register: RegisterWorker, deps: WebUpdateDeps): 
       tookOver = finish
       // another tab let it in already
       if (registration && !registration.waiting) return finish()
-      // the worker library reports the take-over only for a build it saw arrive itself; a build
+      // the registration reports the take-over only for a build it saw waiting itself; a build
       // found by another tab or an update asked before it registered takes over all the same
       onControllerChange(() => tookOver?.())
       letIn().catch((err: unknown) => {

@@ -1,6 +1,6 @@
 // The one place that picks a port implementation: the native shell's, or a browser's with real or
 // simulated devices.
-import type { Router } from 'vue-router'
+import type { AddressHistory } from './navigation/history'
 import { installPlatform, platform, type Platform } from './platform'
 import { settings } from '@/app/settings'
 import { createWebHttp } from './http/web'
@@ -13,7 +13,6 @@ import { createSimRuntime } from './runtime/sim'
 import { createWebPermissions } from './permissions/web'
 import { createWebPhone } from './phone/web'
 import { createWebWechat } from './wechat/web'
-import { createSimWechat } from './wechat/sim'
 import { createLazyBle } from './ble/lazy'
 import { lazyPort } from './lazyPort'
 import type { ScannerPort } from './scanner/definitions'
@@ -21,6 +20,7 @@ import type { LocationPort } from './location/definitions'
 import type { ImagesPort } from './images/definitions'
 import type { PaymentPort } from './payment/definitions'
 import type { SharePort } from './share/definitions'
+import type { WechatPort } from './wechat/definitions'
 import { createWebPush } from './push/web'
 import { createWebAudio } from './audio/web'
 import { createWebKeyboard } from './keyboard/web'
@@ -39,7 +39,7 @@ function isNativeShell(): boolean {
 const webInSim = (storage: StoragePort, key: 'simBle' | 'simScanner') => storage.getItem(key) === 'web'
 
 function createBrowserPorts(
-  router: Router,
+  addresses: AddressHistory,
   options: NavigationOptions,
 ): Platform & { navigation: WebNavigation } {
   const sim = settings.devices === 'sim'
@@ -48,7 +48,7 @@ function createBrowserPorts(
     http: createWebHttp(),
     storage,
     ui: createWebUi(),
-    navigation: createWebNavigation(router, options),
+    navigation: createWebNavigation(addresses, options),
     runtime: sim ? createSimRuntime() : createWebRuntime(),
     permissions: createWebPermissions(),
     phone: createWebPhone(),
@@ -71,7 +71,15 @@ function createBrowserPorts(
         ? import('./images/sim').then((m) => m.createSimImages())
         : import('./images/web').then((m) => m.createWebImages()),
     ),
-    wechat: sim ? createSimWechat(settings.baseUrl) : createWebWechat(),
+    // the simulated WeChat is offered at once; its code loads with the first authorisation
+    wechat: sim
+      ? {
+          available: () => true,
+          authorize: lazyPort<Pick<WechatPort, 'authorize'>>('WeChat', ['authorize'], () =>
+            import('./wechat/sim').then((m) => m.createSimWechat(settings.baseUrl)),
+          ).authorize,
+        }
+      : createWebWechat(),
     payment: lazyPort<PaymentPort>('payment', ['pay'], () =>
       sim
         ? import('./payment/sim').then((m) => m.createSimPayment(settings.baseUrl))
@@ -91,12 +99,12 @@ function createBrowserPorts(
 }
 
 export async function createPlatform(
-  router: Router,
+  addresses: AddressHistory,
   options: NavigationOptions = {},
 ): Promise<{ platform: Platform; navigation: WebNavigation }> {
   const ports = isNativeShell()
-    ? (await import('./nativePorts')).createNativePorts(router, options)
-    : createBrowserPorts(router, options)
+    ? (await import('./nativePorts')).createNativePorts(addresses, options)
+    : createBrowserPorts(addresses, options)
   installPlatform(ports)
   return { platform, navigation: ports.navigation }
 }

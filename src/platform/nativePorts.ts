@@ -1,5 +1,5 @@
 // The ports inside the Capacitor shells, in their own chunk: a browser never loads the native plugins.
-import type { Router } from 'vue-router'
+import type { AddressHistory } from './navigation/history'
 import type { Platform } from './platform'
 import { settings } from '@/app/settings'
 import { createNativeHttp } from './http/native'
@@ -25,7 +25,7 @@ import { createNativeShare } from './share/native'
 import { createNativeKeyboard } from './keyboard/native'
 
 export function createNativePorts(
-  router: Router,
+  addresses: AddressHistory,
   options: NavigationOptions,
 ): Platform & { navigation: WebNavigation } {
   const storage = createNativeStorage()
@@ -34,7 +34,7 @@ export function createNativePorts(
     http: createNativeHttp(),
     storage,
     ui,
-    navigation: createNativeNavigation(router, options),
+    navigation: createNativeNavigation(addresses, options),
     runtime: createNativeRuntime(),
     permissions: createNativePermissions(shellPermissionChecks(Camera, Geolocation)),
     phone: createNativePhone(),

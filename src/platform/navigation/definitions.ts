@@ -1,5 +1,5 @@
 /**
- * The stack of screens. web and native: vue-router over the History API, with the stack depth kept in
+ * The stack of screens. web and native: the History API (history.ts), with the stack depth kept in
  * history state. fake: an in-memory stack.
  */
 export interface NavigationPort {

@@ -1,23 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { h, watch } from 'vue'
-import { createRouter, createWebHistory, type Router } from 'vue-router'
+import { watch } from 'vue'
+import { createAddressHistory } from './history'
 import { createWebNavigation, type WebNavigation } from './web'
 
-const Blank = { render: () => h('i') }
-const paths = ['/pages/order/order', '/pages/my/my', '/pages/a', '/pages/b', '/pages/c']
-
-let router: Router
 let nav: WebNavigation
 
 async function start(at: string) {
   window.history.replaceState(null, '', at)
-  router = createRouter({
-    history: createWebHistory(),
-    routes: paths.map((path) => ({ path, component: Blank })),
-  })
-  nav = createWebNavigation(router, { isHome: (r) => r === 'pages/order/order' || r === 'pages/my/my' })
-  await router.push(at)
-  await router.isReady()
+  const addresses = createAddressHistory({ redirects: { '/': '/pages/order/order' } })
+  nav = createWebNavigation(addresses, { isHome: (r) => r === 'pages/order/order' || r === 'pages/my/my' })
+  await addresses.start()
 }
 
 const routes = () => nav.entries.value.map((e) => e.route)

@@ -1,5 +1,5 @@
 import { shallowRef, type ShallowRef } from 'vue'
-import type { RouteLocationNormalized, Router } from 'vue-router'
+import type { Address, AddressHistory } from './history'
 import type { NavigationPort } from './definitions'
 
 export interface StackEntry {
@@ -24,10 +24,13 @@ export interface NavigationOptions {
 const asPath = (path: string): string => (path.startsWith('/') ? path : '/' + path)
 
 /**
- * The stack follows the router's history position: a higher position is a pushed screen, a lower one a
+ * The stack follows the history position: a higher position is a pushed screen, a lower one a
  * screen gone back to, the same one a replaced screen. A reload starts a new stack at the loaded screen.
  */
-export function createWebNavigation(router: Router, options: NavigationOptions = {}): WebNavigation {
+export function createWebNavigation(
+  addresses: AddressHistory,
+  options: NavigationOptions = {},
+): WebNavigation {
   const isHome = options.isHome ?? (() => false)
   const entries = shallowRef<StackEntry[]>([])
   const listeners = new Set<(route: string) => void>()
@@ -42,14 +45,14 @@ export function createWebNavigation(router: Router, options: NavigationOptions =
     const p = (window.history.state as { position?: unknown } | null)?.position
     return typeof p === 'number' ? p : 0
   }
-  const entryOf = (to: RouteLocationNormalized): StackEntry => ({
+  const entryOf = (to: Address): StackEntry => ({
     key: nextKey++,
     route: routeOf(to.path),
     fullPath: to.fullPath,
   })
 
-  router.afterEach((to, _from, failure) => {
-    if (failure || passing) return
+  addresses.afterEach((to, duplicate) => {
+    if (duplicate || passing) return
     const list = entries.value
     const index = position() - basePosition
     if (list.length === 0 || index < 0) {
@@ -69,17 +72,17 @@ export function createWebNavigation(router: Router, options: NavigationOptions =
     for (const l of listeners) l(route)
   })
 
-  /** Resolves once the router has settled on the screen `count` entries back. */
+  /** Resolves once the browser has settled on the screen `count` entries back. */
   const goBack = (count: number): Promise<void> =>
     new Promise((resolve) => {
       const timer = setTimeout(done, 1500)
-      const off = router.afterEach(() => done())
+      const off = addresses.afterEach(() => done())
       function done() {
         clearTimeout(timer)
         off()
         resolve()
       }
-      router.go(-count)
+      addresses.go(-count)
     })
 
   const depth = (): number => Math.max(entries.value.length, 1)
@@ -87,11 +90,11 @@ export function createWebNavigation(router: Router, options: NavigationOptions =
   const port: WebNavigation = {
     entries,
     async push(path) {
-      await router.push(asPath(path))
+      await addresses.push(asPath(path))
     },
     async replace(path) {
       forceNew = true
-      await router.replace(asPath(path))
+      await addresses.replace(asPath(path))
     },
     async relaunch(path) {
       if (depth() > 1) {
@@ -104,8 +107,7 @@ export function createWebNavigation(router: Router, options: NavigationOptions =
       }
       forceNew = true
       // Forced: landing on the very screen gone back to must still open it afresh, not be dropped as a duplicate.
-      const { path: to, query, hash } = router.resolve(asPath(path))
-      await router.replace({ path: to, query, hash, force: true })
+      await addresses.replace(asPath(path), true)
     },
     async switchTab(path) {
       await port.relaunch(path)
@@ -118,8 +120,7 @@ export function createWebNavigation(router: Router, options: NavigationOptions =
     depth,
     openedDirectly: () =>
       entries.value.length === 1 && entries.value[0].key === initialKey && !isHome(entries.value[0].route),
-    currentRoute: () =>
-      entries.value[entries.value.length - 1]?.route ?? routeOf(router.currentRoute.value.path),
+    currentRoute: () => entries.value[entries.value.length - 1]?.route ?? routeOf(addresses.current().path),
     onChange(listener) {
       listeners.add(listener)
       return () => listeners.delete(listener)
