@@ -53,8 +53,8 @@ function startScreenHints(): Plugin {
         const entry = chunks.find((c) => c.isEntry)
         const byName = new Map(chunks.map((c) => [c.fileName, c]))
         const filesOf = (moduleId: string): string[] => {
-          const facade = chunks.find((c) => c.facadeModuleId?.endsWith(moduleId))
-          if (!facade) throw new Error(`start screen ${moduleId} is not a chunk of its own`)
+          const facade = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(moduleId)))
+          if (!facade || facade === entry) throw new Error(`start screen ${moduleId} is not a chunk of its own`)
           const files = new Set<string>()
           const visit = (c: (typeof chunks)[number]) => {
             if (c === entry || files.has(c.fileName)) return
@@ -74,10 +74,48 @@ function startScreenHints(): Plugin {
         // added at the end of the head, after the app's own styles, as the loader would add them
         const code =
           `(function(m,d){var f=m[location.pathname.replace(/(.)\\/+$/,'$1')];if(f)f.forEach(function(u){` +
-          `var l=d.createElement('link');l.rel=/\\.css$/.test(u)?'stylesheet':'modulepreload';` +
+          `var l=d.createElement('link'),c=/\\.css$/.test(u);l.rel=c?'preload':'modulepreload';if(c)l.as='style';` +
           `l.crossOrigin='';l.href=u;d.head.appendChild(l)})})(${JSON.stringify(map)},document)`
         return [{ tag: 'script', children: code, injectTo: 'body' }]
       },
+    },
+  }
+}
+
+// What a start screen needs before it can draw, in one chunk of its own rather than a dozen small shared
+// ones: fewer requests and preloads at launch, and one compression window. Screens opened later that share
+// some of it load that chunk instead.
+const startGroups = new Map<string, string>()
+
+function startScreenChunks(): Plugin {
+  return {
+    name: 'zelmora:start-screen-chunks',
+    apply: 'build',
+    buildEnd() {
+      startGroups.clear()
+      const ids = [...this.getModuleIds()]
+      const staticClosure = (from: string[]) => {
+        const seen = new Set<string>()
+        const stack = [...from]
+        while (stack.length) {
+          const id = stack.pop()!
+          if (seen.has(id)) continue
+          seen.add(id)
+          stack.push(...(this.getModuleInfo(id)?.importedIds ?? []))
+        }
+        return seen
+      }
+      // what the app's own script holds stays there
+      const initial = staticClosure(ids.filter((id) => this.getModuleInfo(id)?.isEntry))
+      for (const file of new Set(Object.values(START_SCREENS))) {
+        const screen = ids.find((id) => id.endsWith(file))
+        if (!screen) throw new Error(`start screen ${file} is not in the build`)
+        const name = file.replace(/^.*\/|\.vue$/g, '')
+        for (const id of staticClosure([screen])) {
+          // the first start screen to claim a module keeps it
+          if (!initial.has(id) && !startGroups.has(id)) startGroups.set(id, name)
+        }
+      }
     },
   }
 }
@@ -169,6 +207,7 @@ export default defineConfig(({ mode }) => ({
     vue(),
     Components({ dts: false, dirs: [], resolvers: [VantResolver()] }),
     ...installableApp(mode),
+    startScreenChunks(),
     startScreenHints(),
     precompress(),
   ],
@@ -176,5 +215,19 @@ export default defineConfig(({ mode }) => ({
   server: {
     proxy: Object.fromEntries(SERVICE_PATHS.map((p) => [p, { target: service, changeOrigin: true }])),
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [
+            { name: 'app', tags: ['$initial'], priority: 2 },
+            { debugName: 'start screens', name: (id: string) => startGroups.get(id) ?? null, priority: 1 },
+          ],
+        },
+      },
+    },
+  },
 }))
