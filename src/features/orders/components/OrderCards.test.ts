@@ -39,6 +39,12 @@ function handObserver() {
   }
 }
 
+/** The first frame holds the first block; the rest come once it is painted (at the latest 200 ms on). */
+const painted = async () => {
+  await new Promise((resolve) => setTimeout(resolve, 250))
+  await nextTick()
+}
+
 function mountCards(list: OrderListItem[]) {
   const wrapper = mount(OrderCards, { props: { list }, global: { stubs: { OrderItem: true } } })
   const block = (i: number) => wrapper.find(`[data-block="${i}"]`).element
@@ -55,6 +61,8 @@ describe('order cards', () => {
     const observer = handObserver()
     const list = reactive(orders(1, 12))
     const { wrapper, block, top, bottom, cards } = mountCards(list)
+    expect(cards(), 'the first frame').toEqual(numbers(1, 5))
+    await painted()
     expect(cards()).toEqual(numbers(1, 12))
 
     observer.report([block(0), false], [block(1), true], [block(2), false])
@@ -83,6 +91,7 @@ describe('order cards', () => {
 
   it('draws every card when the browser cannot tell, and a new first page in full', async () => {
     const { wrapper, cards } = mountCards(orders(1, 7))
+    await painted()
     expect(cards()).toHaveLength(7)
     await wrapper.setProps({ list: [...orders(1, 3), ...orders(2, 1)] })
     // an order read twice keeps both of its cards
