@@ -273,7 +273,7 @@ async function wireBytes(url, prepare) {
   }
 }
 
-/** Median ms from navigation start until `selector` is in the page, 4× CPU, `runs` fresh phones. */
+/** Median ms from navigation start until `selector` is painted, 4× CPU, `runs` fresh phones. */
 async function coldStart(url, selector, prepare, runs = 5) {
   const times = []
   for (let i = 0; i < runs; i++) {
@@ -282,12 +282,19 @@ async function coldStart(url, selector, prepare, runs = 5) {
       const page = await context.newPage()
       if (prepare) await prepare(page)
       await page.addInitScript((wanted) => {
+        // Painted: the browser's own report of the element's first paint (Element Timing). A timer set
+        // for after the next frame also waited for whatever the page had queued before it, such as the
+        // demo shop's SVG pictures, which are decoded on the main thread.
+        new PerformanceObserver((list) => {
+          const first = list.getEntries()[0]
+          if (first) console.debug('bench-seen', first.renderTime || first.loadTime)
+        }).observe({ type: 'element', buffered: true })
         const seen = new MutationObserver(() => {
-          if (document.querySelector(wanted)) {
-            // painted: the frame after the element went in
-            requestAnimationFrame(() => setTimeout(() => console.debug('bench-seen', performance.now()), 0))
-            seen.disconnect()
-          }
+          const el = document.querySelector(wanted)
+          if (!el) return
+          // marked before its first frame: the mark has to be there when it is painted
+          for (const node of [el, ...el.querySelectorAll('*')]) node.setAttribute('elementtiming', 'bench')
+          seen.disconnect()
         })
         seen.observe(document, { childList: true, subtree: true })
       }, selector)
@@ -586,7 +593,9 @@ const measurements = [
       if (!app || !bare) throw new Error('needs both loads above')
       const total = ratio(app.js.gzip + app.css.gzip, bare.js.gzip + bare.css.gzip)
       results.ratio = total
-      const login = await loadSizes(`${(await stack.get()).url}/pages/user/login`)
+      // as the cold start below: the privacy consent given at an earlier start, so no consent dialog
+      const { url } = await stack.get()
+      const login = await loadSizes(`${url}/pages/user/login`, consentOnly(url))
       const loginBare = results.bare_login
       const loginRatio = ratio(login.js.gzip + login.css.gzip, loginBare.js.gzip + loginBare.css.gzip)
       return [
