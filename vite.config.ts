@@ -82,17 +82,20 @@ function startScreenHints(): Plugin {
   }
 }
 
-// What a start screen needs before it can draw, in one chunk of its own rather than a dozen small shared
-// ones: fewer requests and preloads at launch, and one compression window. Screens opened later that share
-// some of it load that chunk instead.
-const startGroups = new Map<string, string>()
+// What the order tab needs before it can draw, in one chunk rather than a dozen small shared ones: fewer
+// requests and preloads at launch, and one compression window. What it shares with the login screen (the
+// other screen the app opens on) is a chunk of its own, so neither loads the other. Screens opened later
+// that share some of it load that chunk instead, as the order tab is nearly always loaded already.
+const GROUPED_SCREEN = 'src/features/orders/pages/order.vue'
+/** module id → its chunk; the rest is split as the bundler sees fit */
+const startChunkOf = new Map<string, string>()
 
 function startScreenChunks(): Plugin {
   return {
     name: 'zelmora:start-screen-chunks',
     apply: 'build',
     buildEnd() {
-      startGroups.clear()
+      startChunkOf.clear()
       const ids = [...this.getModuleIds()]
       const staticClosure = (from: string[]) => {
         const seen = new Set<string>()
@@ -105,16 +108,20 @@ function startScreenChunks(): Plugin {
         }
         return seen
       }
-      // what the app's own script holds stays there
-      const initial = staticClosure(ids.filter((id) => this.getModuleInfo(id)?.isEntry))
-      for (const file of new Set(Object.values(START_SCREENS))) {
+      const closureOf = (file: string) => {
         const screen = ids.find((id) => id.endsWith(file))
         if (!screen) throw new Error(`start screen ${file} is not in the build`)
-        const name = file.replace(/^.*\/|\.vue$/g, '')
-        for (const id of staticClosure([screen])) {
-          // the first start screen to claim a module keeps it
-          if (!initial.has(id) && !startGroups.has(id)) startGroups.set(id, name)
-        }
+        return staticClosure([screen])
+      }
+      // what the app's own script holds stays there
+      const initial = staticClosure(ids.filter((id) => this.getModuleInfo(id)?.isEntry))
+      const others = new Set(
+        Object.values(START_SCREENS)
+          .filter((f) => f !== GROUPED_SCREEN)
+          .flatMap((f) => [...closureOf(f)]),
+      )
+      for (const id of closureOf(GROUPED_SCREEN)) {
+        if (!initial.has(id)) startChunkOf.set(id, others.has(id) ? 'start-shared' : 'order')
       }
     },
   }
@@ -217,14 +224,19 @@ export default defineConfig(({ mode }) => ({
   },
   build: {
     target: 'es2020',
+    // every browser the app runs in preloads modules itself; without it a preload is only a hint missed
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
       output: {
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [
+            // the app's own script as one chunk: grouping the start screens must not split it
             { name: 'app', tags: ['$initial'], priority: 2 },
-            { debugName: 'start screens', name: (id: string) => startGroups.get(id) ?? null, priority: 1 },
+            { debugName: 'start screens', name: (id: string) => startChunkOf.get(id) ?? null, priority: 1 },
+            // what runs once the first screen is up, fetched together
+            { name: 'after-start', test: /src[\\/](features[\\/]update[\\/]APPUpdate|app[\\/]webUpdate|app[\\/]worker)\.ts$/ },
           ],
         },
       },

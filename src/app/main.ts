@@ -1,7 +1,5 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import App from './App.vue'
 import { START_ROUTE, findRoute, isTabRoute } from './routes'
 import { loadScreen } from './shell/screens'

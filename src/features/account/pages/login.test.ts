@@ -25,6 +25,8 @@ const type = async (placeholder: string, value: string) =>
   screen.wrapper.find(`input[placeholder="${placeholder}"]`).setValue(value)
 const tap = async (text: string) => {
   await byText(screen.wrapper, text).trigger('click')
+  // the agreement panel and the password digest load their code on first use
+  await vi.dynamicImportSettled()
   await flushPromises()
 }
 const loginCalls = () => fake.http.callsTo('api/open/v1/login')

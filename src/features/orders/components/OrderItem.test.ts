@@ -117,9 +117,16 @@ describe('order card', () => {
     expect(statusCalls()).toHaveLength(2)
   })
 
+  /** The panel's code loads with the first tap on "取消订单". */
+  async function tapCancel(card: ReturnType<typeof mountCard>) {
+    await button(card.wrapper, '取消订单').trigger('click')
+    await vi.dynamicImportSettled()
+    await settle()
+  }
+
   describe('cancel panel', () => {
     async function openPanel(card: ReturnType<typeof mountCard>) {
-      await button(card.wrapper, '取消订单').trigger('click')
+      await tapCancel(card)
       const panel = card.wrapper.find('.order-item__cancel')
       expect(panel.text()).toContain('请输入取消原因')
       return panel
@@ -216,7 +223,7 @@ describe('order card', () => {
 
   it('takes another item handed to it, with an empty cancel panel', async () => {
     const card = mountCard()
-    await button(card.wrapper, '取消订单').trigger('click')
+    await tapCancel(card)
     await card.wrapper.find('.order-item__cancel input').setValue('打烊了')
     await card.wrapper.setProps({ item: reactive(orderItem({ orderNo: 'WM2', orderStatus: 1402 })) })
     expect(card.buttons()).toEqual(['查看评价', '取消订单'])
