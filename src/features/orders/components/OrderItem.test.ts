@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
+import { reactive, toRaw, toRef } from 'vue'
 import OrderItem from './OrderItem.vue'
 import { printOrder } from '../print'
 import { PERMISSION_TEXTS } from '@/app/permissions'
@@ -219,6 +219,18 @@ describe('order card', () => {
       'push pages/order/assessList?orderNo=WM1001',
       'push pages/order/refundInfor?orderNo=WM1001',
     ])
+  })
+
+  it('leaves nothing tracked on the order record once its card is gone', () => {
+    // a long list keeps every record it loaded: what a card tracks must go with the card
+    const card = mountCard()
+    const fields = Object.keys(toRaw(card.item)) as (keyof OrderListItem)[]
+    expect(
+      fields.some((f) => toRef(card.item, f).dep),
+      'the drawn card tracks its record',
+    ).toBe(true)
+    card.wrapper.unmount()
+    expect(fields.filter((f) => toRef(card.item, f).dep)).toEqual([])
   })
 
   it('takes another item handed to it, with an empty cancel panel', async () => {
