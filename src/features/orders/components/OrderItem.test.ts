@@ -221,16 +221,20 @@ describe('order card', () => {
     ])
   })
 
+  // a field's tracking record, if anything has tracked it (a ref made from the field reaches it)
+  const tracked = (item: OrderListItem, field: keyof OrderListItem) =>
+    (toRef(item, field) as unknown as { dep?: unknown }).dep
+
   it('leaves nothing tracked on the order record once its card is gone', () => {
     // a long list keeps every record it loaded: what a card tracks must go with the card
     const card = mountCard()
     const fields = Object.keys(toRaw(card.item)) as (keyof OrderListItem)[]
     expect(
-      fields.some((f) => toRef(card.item, f).dep),
+      fields.some((f) => tracked(card.item, f)),
       'the drawn card tracks its record',
     ).toBe(true)
     card.wrapper.unmount()
-    expect(fields.filter((f) => toRef(card.item, f).dep)).toEqual([])
+    expect(fields.filter((f) => tracked(card.item, f))).toEqual([])
   })
 
   it('takes another item handed to it, with an empty cancel panel', async () => {
