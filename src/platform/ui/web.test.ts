@@ -47,8 +47,6 @@ describe('web ui', () => {
   it('shows one dialog at a time and settles each with the button pressed', async () => {
     const first = ui.dialog({ title: '提示', content: '一', showCancel: true })
     const second = ui.confirm({ title: '提示', content: '二' })
-    // the dialog's code loads with the first dialog
-    await vi.dynamicImportSettled()
     await settle()
     expect(texts('.van-dialog__message')).toEqual(['一'])
 

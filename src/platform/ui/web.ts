@@ -1,10 +1,10 @@
-// Vant's function API, imported on demand, so each function's style is imported by hand. Toasts come with
-// the first screen (its loading indicator among them); dialogs and the widgets a screen opens only on a tap
-// load on their first use.
+// Vant's function API, imported on demand, so each function's style is imported by hand. Toasts and dialogs
+// come with the first screen; the widgets a screen opens only on a tap load on their first use.
 import { createApp, h, ref } from 'vue'
-import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import { allowMultipleToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import './toasts.css'
+import 'vant/es/dialog/style'
 import type { DialogOptions, DialogResult, ToastIcon, UiPort } from './definitions'
 
 const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail'> = {
@@ -23,17 +23,6 @@ function queued<T>(open: () => Promise<T>): Promise<T> {
   return next
 }
 
-// A load that failed (the network gone before the worker kept the file) is tried again by the next dialog.
-let dialogModule: Promise<typeof import('vant/es/dialog')> | undefined
-const loadDialog = () =>
-  (dialogModule ??= Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(
-    ([m]) => m,
-    (err: unknown) => {
-      dialogModule = undefined
-      throw err
-    },
-  ))
-
 const loadActionSheet = () =>
   Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')])
 const loadImagePreview = () =>
@@ -43,21 +32,19 @@ let notify: Promise<typeof import('vant/es/notify')> | undefined
 const loadNotify = () => (notify ??= import('vant/es/notify/style').then(() => import('vant/es/notify')))
 
 const openDialog = (options: DialogOptions): Promise<DialogResult> =>
-  queued(async () =>
-    (await loadDialog())
-      .showDialog({
-        title: options.title,
-        message: options.content,
-        showCancelButton: options.showCancel ?? false,
-        confirmButtonText: options.confirmText,
-        cancelButtonText: options.cancelText,
-        // A back gesture would close it without an answer; like a system dialog it stays until answered.
-        closeOnPopstate: false,
-      })
-      .then(
-        (): DialogResult => 'confirm',
-        (): DialogResult => 'cancel',
-      ),
+  queued(() =>
+    showDialog({
+      title: options.title,
+      message: options.content,
+      showCancelButton: options.showCancel ?? false,
+      confirmButtonText: options.confirmText,
+      cancelButtonText: options.cancelText,
+      // A back gesture would close it without an answer; like a system dialog it stays until answered.
+      closeOnPopstate: false,
+    }).then(
+      (): DialogResult => 'confirm',
+      (): DialogResult => 'cancel',
+    ),
   )
 
 const TOAST_UP = 'ui-toast-up'
@@ -134,9 +121,7 @@ export function createWebUi(): UiPort {
     },
 
     alert: (content, title) =>
-      queued(async () =>
-        (await loadDialog()).showDialog({ title, message: content, closeOnPopstate: false }),
-      ).then(
+      queued(() => showDialog({ title, message: content, closeOnPopstate: false })).then(
         () => undefined,
         () => undefined,
       ),
