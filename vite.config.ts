@@ -223,7 +223,10 @@ export default defineConfig(({ mode }) => ({
     proxy: Object.fromEntries(SERVICE_PATHS.map((p) => [p, { target: service, changeOrigin: true }])),
   },
   build: {
-    target: 'es2020',
+    // class fields as written, not through a helper; with the logical assignments that come with this
+    // level the build needs Chrome 85 / Safari 14.1 (it needed 80 / 13.1): the Android shell says so in
+    // capacitor.config.json, the iOS shell runs on iOS 15 and later
+    target: 'es2022',
     // every browser the app runs in preloads modules itself; without it a preload is only a hint missed
     modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 600,

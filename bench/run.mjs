@@ -154,7 +154,7 @@ async function buildBare(screen = 'order') {
       vue(),
       Components({ dts: false, resolvers: [VantResolver()] }),
     ],
-    build: { outDir, emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 600 },
+    build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 600 },
   }).finally(() => {
     if (nodeEnv === undefined) delete process.env.NODE_ENV
     else process.env.NODE_ENV = nodeEnv
