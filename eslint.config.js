@@ -21,5 +21,10 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
+  {
+    // the app's build leaves Vue's options API out
+    files: ['src/**'],
+    rules: { 'vue/component-api-style': ['error', ['script-setup', 'composition']] },
+  },
   prettier,
 )

@@ -211,7 +211,8 @@ function installableApp(mode: string): PluginOption[] {
 
 export default defineConfig(({ mode }) => ({
   plugins: [
-    vue(),
+    // every component is written with the composition API (lint holds it so): Vue's options API stays out
+    vue({ features: { optionsAPI: false } }),
     Components({ dts: false, dirs: [], resolvers: [VantResolver()] }),
     ...installableApp(mode),
     startScreenChunks(),

@@ -158,7 +158,7 @@ describe('Paginator state', () => {
 
   it('re-renders a screen when a page arrives through its methods', async () => {
     const p = usePaginator<number>()
-    const wrapper = mount(defineComponent({ render: () => h('p', `${p.length}:${p.hasNextPage}`) }))
+    const wrapper = mount(defineComponent(() => () => h('p', `${p.length}:${p.hasNextPage}`)))
     expect(wrapper.text()).toBe('0:true')
     p.set({ data: [1, 2, 3], count: 3 })
     await nextTick()

@@ -96,7 +96,7 @@ export function createWebUi(): UiPort {
             const host = document.createElement('div')
             document.body.appendChild(host)
             const app = createApp({
-              render: () =>
+              setup: () => () =>
                 h(ActionSheet, {
                   show: show.value,
                   title,
