@@ -239,6 +239,14 @@ export default defineConfig(({ mode }) => ({
             // the app's own script as one chunk: grouping the start screens must not split it
             { name: 'app', tags: ['$initial'], priority: 2 },
             { debugName: 'start screens', name: (id: string) => startChunkOf.get(id) ?? null, priority: 1 },
+            // Vant's text field with the cell it is drawn in, one file for every form: the few screens with
+            // cells alone load the field's code with them (~3 KB gzip, from the worker's cache)
+            { name: 'field', test: /node_modules[\\/]vant[\\/]es[\\/](field|cell)[\\/]/ },
+            // what the sign-in screens share: the code button, phone checks, the session, the agreement row
+            {
+              name: 'account',
+              test: /src[\\/](features[\\/]account[\\/](smsCode|session|components[\\/]AgreementRow)|core[\\/]lib[\\/](countdown|phone))\.(ts|vue)($|\?)/,
+            },
             // what runs once the first screen is up, fetched together
             { name: 'after-start', test: /src[\\/](features[\\/]update[\\/]APPUpdate|app[\\/]webUpdate|app[\\/]worker)\.ts$/ },
           ],
