@@ -183,7 +183,7 @@ export function statusLabel(order: Pick<OrderRow, 'order_type' | 'status'>, refu
 const labelOf = (db: Db, order: OrderRow) =>
   statusLabel(order, order.status === Status.CANCELLED && afterSale(db, order.id)?.state === 'agreed')
 
-const orderTitle = (order: OrderRow) =>
+const orderTitle = (order: Pick<OrderRow, 'order_type' | 'day_seq'>) =>
   order.order_type === OrderType.GROUP_BUY ? '团购订单' : `#${order.day_seq} 外卖订单`
 
 // ---------------------------------------------------------------- reads
@@ -237,7 +237,20 @@ export interface ListQuery {
 
 const likeValue = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
-interface ListRow extends OrderRow {
+/** What a card shows of an order: reading the whole row cost more than the rest of the page. */
+const LIST_COLUMNS = [
+  'id',
+  'order_no',
+  'order_type',
+  'status',
+  'day_seq',
+  'delivery_status',
+  'pay_fen',
+  'created_at',
+  'recipient_phone',
+] as const
+
+interface ListRow extends Pick<OrderRow, (typeof LIST_COLUMNS)[number]> {
   first_name: string | null
   first_img: string | null
   first_num: number | null
@@ -327,7 +340,7 @@ export function listOrders(db: Db, shopId: number, q: ListQuery) {
   const from = after ? 'AND (o.created_at, o.id) < (?, ?)' : ''
   const rows = listStatement(
     db,
-    `SELECT o.*, g.name AS first_name, g.img AS first_img, g.num AS first_num,
+    `SELECT ${LIST_COLUMNS.map((c) => `o.${c}`).join(', ')}, g.name AS first_name, g.img AS first_img, g.num AS first_num,
        (SELECT sum(num) FROM order_goods WHERE order_id = o.id) AS total_num,
        p.name AS package_name, p.imgs AS package_imgs,
        EXISTS (SELECT 1 FROM order_after_sales a WHERE a.order_id = o.id AND a.state = 'agreed') AS refunded
@@ -372,7 +385,7 @@ function goodsSummary(row: ListRow): { goodsImg: string; goodsName: string } {
   return { goodsImg: row.first_img ?? '', goodsName }
 }
 
-const cancellable = (order: OrderRow) =>
+const cancellable = (order: Pick<OrderRow, 'order_type' | 'status' | 'delivery_status'>) =>
   order.order_type === OrderType.TAKEAWAY &&
   CANCELLABLE.includes(order.status) &&
   (order.delivery_status ?? 0) < DeliveryStatus.PICKED_UP
