@@ -248,7 +248,7 @@ export default defineConfig(({ mode }) => ({
               test: /src[\\/](features[\\/]account[\\/](smsCode|session|components[\\/]AgreementRow)|core[\\/]lib[\\/](countdown|phone))\.(ts|vue)($|\?)/,
             },
             // what runs once the first screen is up, fetched together
-            { name: 'after-start', test: /src[\\/](features[\\/]update[\\/]APPUpdate|app[\\/]webUpdate|app[\\/]worker)\.ts$/ },
+            { name: 'after-start', test: /src[\\/](features[\\/]update[\\/](APPUpdate|updates)|app[\\/](webUpdate|worker))\.ts$/ },
           ],
         },
       },

@@ -66,7 +66,7 @@ async function start() {
   // The installable web app's worker, once the first screen is up; a shell updates through resource packages instead.
   if (import.meta.env.PROD && platform.runtime.os() === 'web' && 'serviceWorker' in navigator) {
     void afterFirstScreen()
-      .then(() => import('./webUpdate'))
+      .then(() => import('@/features/update/updates'))
       .then((m) =>
         m.watchWebUpdates(m.registerWorker, { navigation, ui: platform.ui, reload: () => location.reload() }),
       )

@@ -17,7 +17,7 @@ export const appModules: LaunchSteps = {
   // silent at launch: no flag, so only a newer release says anything; it waits until the first screen is up
   checkUpdate: () =>
     afterFirstScreen()
-      .then(() => import('@/features/update/APPUpdate'))
+      .then(() => import('@/features/update/updates'))
       .then((m) => m.updateCheck(false)),
   initPush,
   registerPush,
