@@ -20,7 +20,9 @@ const printerRow = () => j.page.locator(`[data-route="${SETTINGS}"] .printer-set
 
 /** The app starts on the settings screen; it has registered its push client once this resolves. */
 async function openSettings() {
-  // a registration the page before it still had on its way is not this page's
+  // A registration of the page before is not this page's. That page registers once its first screen is
+  // up, which can be after any time taken here, so it is left first and its requests end with it.
+  await j.page.goto('about:blank')
   const since = Date.now()
   const registered = j.page.waitForResponse(
     (r) => r.url().includes('/api/mine/v1/register_push') && r.request().timing().startTime >= since,
