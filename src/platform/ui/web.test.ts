@@ -38,7 +38,10 @@ describe('web ui', () => {
     await settle()
     expect(texts('.van-toast')).toEqual(['网络错误，请检查一下网络'])
 
-    await vi.advanceTimersByTimeAsync(3000)
+    // its time up (3 s, one of them settled above), the toast still fades out for a moment, and the
+    // indicator stays hidden until it is gone
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(document.body.classList.contains('ui-toast-up')).toBe(true)
     await settle()
     expect(texts('.van-toast')).toEqual([])
     expect(document.body.classList.contains('ui-toast-up')).toBe(false)

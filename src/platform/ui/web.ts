@@ -48,6 +48,8 @@ const openDialog = (options: DialogOptions): Promise<DialogResult> =>
   )
 
 const TOAST_UP = 'ui-toast-up'
+/** How long a toast takes to fade out once its time is up (Vant's --van-duration-base). */
+const TOAST_FADE_MS = 300
 
 export function createWebUi(): UiPort {
   // Separate toast instances: a failure toast must not replace the loading indicator, and hiding the
@@ -65,7 +67,10 @@ export function createWebUi(): UiPort {
       // while it is up, a running loading indicator is not drawn (toasts.css)
       document.body.classList.add(TOAST_UP)
       clearTimeout(toastGone)
-      if (duration > 0) toastGone = setTimeout(() => document.body.classList.remove(TOAST_UP), duration)
+      // still fading, the toast is on screen: the indicator stays hidden until it is gone
+      if (duration > 0) {
+        toastGone = setTimeout(() => document.body.classList.remove(TOAST_UP), duration + TOAST_FADE_MS)
+      }
     },
 
     showLoading(title) {
