@@ -274,47 +274,60 @@ async function wireBytes(url, prepare) {
 }
 
 /** Median ms from navigation start until `selector` is painted, 4× CPU, `runs` fresh phones. */
-async function coldStart(url, selector, prepare, runs = 5) {
-  const times = []
+/**
+ * Cold starts of each target in turn, `runs` rounds, so that the figures compared with one another meet
+ * the same state of the machine rather than one after the other.
+ */
+async function coldStarts(targets, runs = 5) {
+  const times = targets.map(() => [])
   for (let i = 0; i < runs; i++) {
-    const context = await (await browser.get()).newContext(phoneContextOptions)
-    try {
-      const page = await context.newPage()
-      if (prepare) await prepare(page)
-      await page.addInitScript((wanted) => {
-        // Painted: the browser's own report of the element's first paint (Element Timing). A timer set
-        // for after the next frame also waited for whatever the page had queued before it, such as the
-        // demo shop's SVG pictures, which are decoded on the main thread.
-        new PerformanceObserver((list) => {
-          const first = list.getEntries()[0]
-          if (first) console.debug('bench-seen', first.renderTime || first.loadTime)
-        }).observe({ type: 'element', buffered: true })
-        const seen = new MutationObserver(() => {
-          const el = document.querySelector(wanted)
-          if (!el) return
-          // marked before its first frame: the mark has to be there when it is painted
-          for (const node of [el, ...el.querySelectorAll('*')]) node.setAttribute('elementtiming', 'bench')
-          seen.disconnect()
-        })
-        seen.observe(document, { childList: true, subtree: true })
-      }, selector)
-      const cdp = await context.newCDPSession(page)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-      // Told through the console, not polled: polling injects the driver's script into the page, a long
-      // task of its own on the throttled thread that landed inside the time measured.
-      const told = page
-        .waitForEvent('console', { predicate: (m) => m.text().startsWith('bench-seen'), timeout: 15_000 })
-        .then((m) => Number(m.text().split(' ')[1]))
-        .catch(() => null)
-      await page.goto(url, { waitUntil: 'commit' })
-      const at = await told
-      if (at !== null) times.push(at)
-    } finally {
-      await context.close()
+    for (const [t, { url, selector, prepare }] of targets.entries()) {
+      const at = await coldStart(url, selector, prepare)
+      if (at !== null) times[t].push(at)
     }
   }
-  if (!times.length) throw new Error(`${selector} never appeared on ${url}`)
-  return spread(times)
+  return times.map((list, t) => {
+    if (!list.length) throw new Error(`${targets[t].selector} never appeared on ${targets[t].url}`)
+    return spread(list)
+  })
+}
+
+/** ms from navigation to the first paint of `selector`, or null when it never appeared. */
+async function coldStart(url, selector, prepare) {
+  const context = await (await browser.get()).newContext(phoneContextOptions)
+  try {
+    const page = await context.newPage()
+    if (prepare) await prepare(page)
+    await page.addInitScript((wanted) => {
+      // Painted: the browser's own report of the element's first paint (Element Timing). A timer set
+      // for after the next frame also waited for whatever the page had queued before it, such as the
+      // demo shop's SVG pictures, which are decoded on the main thread.
+      new PerformanceObserver((list) => {
+        const first = list.getEntries()[0]
+        if (first) console.debug('bench-seen', first.renderTime || first.loadTime)
+      }).observe({ type: 'element', buffered: true })
+      const seen = new MutationObserver(() => {
+        const el = document.querySelector(wanted)
+        if (!el) return
+        // marked before its first frame: the mark has to be there when it is painted
+        for (const node of [el, ...el.querySelectorAll('*')]) node.setAttribute('elementtiming', 'bench')
+        seen.disconnect()
+      })
+      seen.observe(document, { childList: true, subtree: true })
+    }, selector)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    // Told through the console, not polled: polling injects the driver's script into the page, a long
+    // task of its own on the throttled thread that landed inside the time measured.
+    const told = page
+      .waitForEvent('console', { predicate: (m) => m.text().startsWith('bench-seen'), timeout: 15_000 })
+      .then((m) => Number(m.text().split(' ')[1]))
+      .catch(() => null)
+    await page.goto(url, { waitUntil: 'commit' })
+    return await told
+  } finally {
+    await context.close()
+  }
 }
 
 /** Lighthouse (mobile, simulated throttling) on a Chromium of our own, with the page's storage kept. */
@@ -633,13 +646,19 @@ const measurements = [
     needsFloor: true,
     async run() {
       const { url } = await stack.get()
-      const card = await coldStart(`${url}${orderTab}`, '.order-item', signedIn)
-      const floor = await coldStart(`${results.bare_order_url}/`, '.bare-painted')
-      const login = await coldStart(`${url}/pages/user/login`, '.login', async (page) => {
-        await page.goto(`${url}/__bench_blank__`)
-        await page.evaluate(() => localStorage.setItem('privacyConsent', 'true'))
-      })
-      const loginFloor = await coldStart(`${results.bare_login_url}/`, '.bare-painted')
+      const [card, floor, login, loginFloor] = await coldStarts([
+        { url: `${url}${orderTab}`, selector: '.order-item', prepare: signedIn },
+        { url: `${results.bare_order_url}/`, selector: '.bare-painted' },
+        {
+          url: `${url}/pages/user/login`,
+          selector: '.login',
+          prepare: async (page) => {
+            await page.goto(`${url}/__bench_blank__`)
+            await page.evaluate(() => localStorage.setItem('privacyConsent', 'true'))
+          },
+        },
+        { url: `${results.bare_login_url}/`, selector: '.bare-painted' },
+      ])
       results.coldStart = { card, floor, login, loginFloor }
       const row = (label, s) => [label, ms(s.median), `min ${ms(s.min)}, max ${ms(s.max)}`]
       const r = card.median / floor.median
