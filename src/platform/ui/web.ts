@@ -57,20 +57,27 @@ export function createWebUi(): UiPort {
   allowMultipleToast(true)
   let loading: ToastWrapperInstance | undefined
   let lastToast: ToastWrapperInstance | undefined
-  let toastGone: ReturnType<typeof setTimeout> | undefined
+  let toastCount = 0
 
   return {
     toast({ title, icon = 'none', duration = 2000, mask = false }) {
       // Toasts still replace one another, as they would on a phone.
       lastToast?.close()
-      lastToast = showToast({ type: TOAST_TYPE[icon], message: title, duration, forbidClick: mask })
+      const mine = (toastCount += 1)
       // while it is up, a running loading indicator is not drawn (toasts.css)
       document.body.classList.add(TOAST_UP)
-      clearTimeout(toastGone)
-      // still fading, the toast is on screen: the indicator stays hidden until it is gone
-      if (duration > 0) {
-        toastGone = setTimeout(() => document.body.classList.remove(TOAST_UP), duration + TOAST_FADE_MS)
-      }
+      lastToast = showToast({
+        type: TOAST_TYPE[icon],
+        message: title,
+        duration,
+        forbidClick: mask,
+        // Counted from its own close, which comes late when it came up late, and it still fades out then.
+        // A toast that took its place keeps the indicator hidden for itself.
+        onClose: () =>
+          setTimeout(() => {
+            if (toastCount === mine) document.body.classList.remove(TOAST_UP)
+          }, TOAST_FADE_MS),
+      })
     },
 
     showLoading(title) {
