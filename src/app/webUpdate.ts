@@ -6,8 +6,6 @@ import type { RegisterSWOptions } from 'vite-plugin-pwa/types'
 import type { NavigationPort } from '@/platform/navigation/definitions'
 import type { UiPort } from '@/platform/ui/definitions'
 
-export { registerWorker } from './worker'
-
 export type RegisterWorker = (options: RegisterSWOptions) => (reloadPage?: boolean) => Promise<void>
 
 export interface WebUpdateDeps {

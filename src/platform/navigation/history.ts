@@ -36,7 +36,8 @@ const addressOf = (url: string): Address => {
   return { path: u.pathname, fullPath: u.pathname + u.search + u.hash }
 }
 
-const positionOf = (state: unknown): number | undefined => {
+/** The position an entry's state carries, when the app wrote it. */
+export const positionOf = (state: unknown): number | undefined => {
   const p = (state as { position?: unknown } | null)?.position
   return typeof p === 'number' ? p : undefined
 }

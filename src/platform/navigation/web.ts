@@ -1,5 +1,5 @@
 import { shallowRef, type ShallowRef } from 'vue'
-import type { Address, AddressHistory } from './history'
+import { positionOf, type Address, type AddressHistory } from './history'
 import type { NavigationPort } from './definitions'
 
 export interface StackEntry {
@@ -41,10 +41,7 @@ export function createWebNavigation(
   /** While a relaunch goes back, the screens it passes must not come on top (and run their show handlers). */
   let passing = false
 
-  const position = (): number => {
-    const p = (window.history.state as { position?: unknown } | null)?.position
-    return typeof p === 'number' ? p : 0
-  }
+  const position = (): number => positionOf(window.history.state) ?? 0
   const entryOf = (to: Address): StackEntry => ({
     key: nextKey++,
     route: routeOf(to.path),
