@@ -157,7 +157,7 @@ function shellChunkFinder(found: Set<string>): PluginOption {
 }
 
 // The installable web app: its manifest, and a worker that keeps the built shell for offline starts.
-// A new build waits until the app lets it in (src/app/webUpdate.ts), like a resource package.
+// A new build waits until the app lets it in (src/features/update/webUpdate.ts), like a resource package.
 function installableApp(mode: string): PluginOption[] {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   const name = env.VITE_PLATFORM_NAME || 'Zelmora'
@@ -248,7 +248,7 @@ export default defineConfig(({ mode }) => ({
               test: /src[\\/](features[\\/]account[\\/](smsCode|session|components[\\/]AgreementRow)|core[\\/]lib[\\/](countdown|phone))\.(ts|vue)($|\?)/,
             },
             // what runs once the first screen is up, fetched together
-            { name: 'after-start', test: /src[\\/](features[\\/]update[\\/](APPUpdate|updates)|app[\\/](webUpdate|worker))\.ts$/ },
+            { name: 'after-start', test: /src[\\/]features[\\/]update[\\/](APPUpdate|updates|webUpdate|worker)\.ts$/ },
           ],
         },
       },

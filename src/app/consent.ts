@@ -1,6 +1,6 @@
 // The first-start privacy consent: asked once, on Android and on a browser's first start.
 import { platform } from '@/platform/platform'
-import { settings } from './settings'
+import { settings } from '../core/settings'
 
 const KEY = 'privacyConsent'
 

@@ -1,5 +1,6 @@
 // The whole route table, in order; the first entry is the screen the app opens on.
 import type { Component } from 'vue'
+import { START_ROUTE } from '@/core/screen/navigation'
 
 export interface RouteEntry {
   /** "pages/..." without the leading slash; the path is "/" + route. */
@@ -202,7 +203,7 @@ export const tabs = [
   { route: 'pages/my/my', text: '我的', icon: 'tab3' },
 ] as const
 
-export const START_ROUTE = 'pages/order/order'
+export { START_ROUTE }
 
 export const isTabRoute = (route: string): boolean => tabs.some((t) => t.route === route)
 

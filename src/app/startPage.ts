@@ -2,7 +2,7 @@
 // than once that code has arrived and run. The screen's own request then takes the answer already on its
 // way, and goes through the service client exactly as before.
 import type { HttpPort, HttpRequest, HttpResponse } from '@/platform/http/definitions'
-import { serviceUrl, settings } from './settings'
+import { serviceUrl, settings } from '../core/settings'
 import { callHeaders } from '@/core/service/requestConfig'
 import { ORDER_LIST_PATH } from '@/features/orders/orderPages'
 import { PAGE_SIZE } from '@/core/paging/pageCounter'

@@ -5,9 +5,9 @@ import { useStore, type ListState } from '@/core/store/store'
 import contentPicture from '@/assets/empty/content.svg?no-inline'
 import cartPicture from '@/assets/empty/cart.svg?no-inline'
 import goodsPicture from '@/assets/empty/goods.svg?no-inline'
-import { pageKey } from '@/app/page'
+import { pageKey } from '@/core/screen/page'
 import LoadMore from './LoadMore.vue'
-import { stageWidgets } from './test-utils'
+import { stageWidgets } from '../testing/widgetStage'
 
 const LIST = 'pages/order/orderList'
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { START_ROUTE } from '@/app/navigation'
+import { START_ROUTE } from '@/core/screen/navigation'
 import NavBar from './NavBar.vue'
-import { stageWidgets } from './test-utils'
+import { stageWidgets } from '../testing/widgetStage'
 
 const ROUTES = ['pages/my/my', 'pages/my/mySet', 'pages/my/editPassword']
 

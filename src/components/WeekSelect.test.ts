@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import WeekSelect, { type WeekDay } from './WeekSelect.vue'
-import { stageWidgets, type WidgetStage } from './test-utils'
+import { stageWidgets, type WidgetStage } from '../testing/widgetStage'
 
 let stage: WidgetStage
 beforeEach(() => {

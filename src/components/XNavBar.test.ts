@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
-import { START_ROUTE } from '@/app/navigation'
+import { START_ROUTE } from '@/core/screen/navigation'
 import XNavBar from './XNavBar.vue'
 import { toPx } from './navSize'
-import { stageWidgets } from './test-utils'
+import { stageWidgets } from '../testing/widgetStage'
 
 const ROUTES = ['pages/order/order', 'pages/chatRoom/chatRoom', 'pages/goodsSpec']
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import ZPrompt, { type PromptChange } from './ZPrompt.vue'
-import { stageWidgets } from './test-utils'
+import { stageWidgets } from '../testing/widgetStage'
 
 enableAutoUnmount(afterEach)
 

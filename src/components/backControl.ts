@@ -1,6 +1,6 @@
 // The back control both navigation bars draw: back one screen, or home for a screen opened from outside.
 import { platform } from '@/platform/platform'
-import { clearTo, navBack, START_ROUTE } from '@/app/navigation'
+import { clearTo, navBack, START_ROUTE } from '@/core/screen/navigation'
 
 export type BackKind = 'back' | 'home' | null
 

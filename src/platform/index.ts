@@ -2,7 +2,7 @@
 // simulated devices.
 import type { AddressHistory } from './navigation/history'
 import { installPlatform, platform, type Platform } from './platform'
-import { settings } from '@/app/settings'
+import { settings } from '@/core/settings'
 import { createWebHttp } from './http/web'
 import { createWebStorage } from './storage/web'
 import type { StoragePort } from './storage/definitions'

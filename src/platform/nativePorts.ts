@@ -1,7 +1,7 @@
 // The ports inside the Capacitor shells, in their own chunk: a browser never loads the native plugins.
 import type { AddressHistory } from './navigation/history'
 import type { Platform } from './platform'
-import { settings } from '@/app/settings'
+import { settings } from '@/core/settings'
 import { createNativeHttp } from './http/native'
 import { createNativeStorage } from './storage/native'
 import { createNativeUi } from './ui/native'

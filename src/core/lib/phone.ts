@@ -1,4 +1,4 @@
-import { settings } from '@/app/settings'
+import { settings } from '@/core/settings'
 
 /** The deployment's mobile number pattern. */
 export const isPhone = (text: string, pattern = settings.phoneRegular): boolean =>

@@ -3,7 +3,7 @@
 import { platform } from '@/platform/platform'
 import type { HttpMethod, HttpResponse } from '@/platform/http/definitions'
 import { PlatformError } from '@/platform/errors'
-import { settings, serviceUrl } from '@/app/settings'
+import { settings, serviceUrl } from '@/core/settings'
 import { useStore, type ListState } from '@/core/store/store'
 import {
   isEnvelope,

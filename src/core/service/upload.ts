@@ -1,7 +1,7 @@
 // Pictures: picked on the phone, uploaded one by one, handed back as URLs in the order picked.
 import { platform } from '@/platform/platform'
 import { PlatformError } from '@/platform/errors'
-import { requestPermission } from '@/app/permissions'
+import { requestPermission } from '@/core/screen/permissions'
 import { uploadFile } from './requestConfig'
 import { ServiceFailure } from './envelope'
 

@@ -1,12 +1,19 @@
 // What every way of logging in does once the service has answered with a session record.
 import { platform } from '@/platform/platform'
 import { useStore, type UserInfo } from '@/core/store/store'
-import { appModules } from '@/app/modules'
-import { navTo, tabTo } from '@/app/navigation'
-import { SETTLED } from '@/app/gate'
+import { registerPush } from '@/features/newOrders/push'
+import { reconnectStoredPrinter } from '@/features/printing/storedPrinter'
+import { navTo, tabTo } from '@/core/screen/navigation'
+import { SETTLED } from '@/core/screen/gate'
 import { reportMalformed } from '@/core/service/malformed'
 
 export const ROUTE_DELAY = 2000
+
+/** What a login sets going besides the route: pushes to this phone, and the stored printer's link. */
+export const afterLogin = {
+  registerPush,
+  reconnectPrinter: reconnectStoredPrinter,
+}
 
 /** Settled merchants land on the shop home; everyone else on the settlement application. */
 export function routeBySettleStatus(settleStatus: unknown): void {
@@ -19,7 +26,7 @@ export function finishLogin(record: UserInfo): Promise<void> {
   platform.ui.toast({ title: '登录成功', icon: 'success', duration: 2000 })
   return new Promise((routed) =>
     setTimeout(() => {
-      void appModules.reconnectPrinter()
+      void afterLogin.reconnectPrinter()
       routeBySettleStatus(record.settleStatus)
       routed()
     }, ROUTE_DELAY),

@@ -1,6 +1,6 @@
 // A screen's actions that talk to the service run one at a time: a second tap while one is under way
 // (a save, a shelf change, a delete) sends nothing.
-import { navBack } from '@/app/navigation'
+import { navBack } from '@/core/screen/navigation'
 import { post } from '@/core/service/requestConfig'
 import { platform } from '@/platform/platform'
 

@@ -1,6 +1,6 @@
 // A screen's list of service pages: first page on opening, pull-down and restart from page 1, next page
 // at the bottom while one remains.
-import { onPullDownRefresh, onReachBottom } from '@/app/page'
+import { onPullDownRefresh, onReachBottom } from '@/core/screen/page'
 import { usePaginator, usePaginatorList, type PaginatorPage } from '@/core/paging/paginator'
 import { get } from '@/core/service/requestConfig'
 import type { Fields } from '@/core/service/envelope'

@@ -1,6 +1,6 @@
 // Calling the customer or the courier from an order: the dialler, after the permission is explained.
 import { platform } from '@/platform/platform'
-import { requestPermission } from '@/app/permissions'
+import { requestPermission } from '@/core/screen/permissions'
 
 /** An empty number does nothing; a refused permission or a failed dialler leaves only a log line. */
 export async function callNumber(phone: unknown): Promise<void> {

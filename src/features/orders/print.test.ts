@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { printReceipt } from '@/features/printing/printer'
 import { printOrder, printRecord } from './print'
-import { ok, stageOrders, type OrderStage } from './test-utils'
+import { ok, stageOrders, type OrderStage } from '../../testing/orderStage'
 
 vi.mock('@/features/printing/printer', () => ({ printReceipt: vi.fn(async () => undefined) }))
 

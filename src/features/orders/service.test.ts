@@ -15,7 +15,7 @@ import {
   useService,
   type LocalService,
   type OrderStage,
-} from './test-utils'
+} from '../../testing/orderStage'
 import type { TakeawayOrder } from './types'
 
 vi.mock('./print', () => ({ printOrder: vi.fn(async () => 'done'), printRecord: vi.fn(async () => 'done') }))

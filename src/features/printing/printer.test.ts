@@ -32,7 +32,7 @@ it('prints the receipt with the deployment’s platform name', async () => {
   const printed = printer.printReceipt({ orderInfo: { orderNo: 'WM1' } })
   await vi.runAllTimersAsync()
   await printed
-  const { settings } = await import('@/app/settings')
+  const { settings } = await import('@/core/settings')
   const closing = iconv.encode(`${settings.platformName}APP为您持续带来优质服务\n\x1bd\x03`, 'gbk')
   expect([...fake.ble.written().subarray(-closing.length)]).toEqual([...closing])
 })

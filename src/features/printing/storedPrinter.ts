@@ -17,3 +17,8 @@ export function readStoredPrinter(): StoredPrinter | null {
   if (typeof deviceId !== 'string' || deviceId === '') return null
   return { deviceId, name: typeof name === 'string' ? name : '' }
 }
+
+/** Links the stored printer again; with none stored there is nothing to reconnect, and no reason to load the printer module. */
+export function reconnectStoredPrinter(): Promise<unknown> | undefined {
+  return readStoredPrinter() ? import('./printer').then((m) => m.reconnect()) : undefined
+}

@@ -1,5 +1,5 @@
 // Both ways a new release reaches the app, behind one module: start-up fetches it in one file once the
 // first screen is up, and its loader needs no namespace helper for it.
 export { getCurrentNo, updateCheck } from './APPUpdate'
-export { watchWebUpdates } from '@/app/webUpdate'
-export { registerWorker } from '@/app/worker'
+export { watchWebUpdates } from '@/features/update/webUpdate'
+export { registerWorker } from '@/features/update/worker'

@@ -3,7 +3,7 @@ import { ref } from 'vue'
 import { get, post } from '@/core/service/requestConfig'
 import { useStore } from '@/core/store/store'
 import { platform } from '@/platform/platform'
-import { navBack } from '@/app/navigation'
+import { navBack } from '@/core/screen/navigation'
 import { passes, type Check } from '@/features/account/validate'
 import { useSmsCode } from '@/features/account/smsCode'
 

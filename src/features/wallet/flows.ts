@@ -6,7 +6,7 @@ import { ServiceFailure } from '@/core/service/envelope'
 import { isRecord, reportMalformed } from '@/core/service/malformed'
 import { useStore } from '@/core/store/store'
 import { usePageCounter, type PageAnswer } from '@/core/paging/pageCounter'
-import { settings } from '@/app/settings'
+import { settings } from '@/core/settings'
 import { platform } from '@/platform/platform'
 
 export function useFlowPages<T>(path: string, searchable: boolean) {

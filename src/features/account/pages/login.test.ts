@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { captureConsole } from '@/app/testing/console'
+import { captureConsole } from '@/testing/console'
 import { flushPromises } from '@vue/test-utils'
 import { createFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { answer } from '@/platform/http/fake'
-import { mountScreen, byText, type MountedScreen } from '@/app/testing/mountScreen'
+import { mountScreen, byText, type MountedScreen } from '@/testing/mountScreen'
 import { useStore } from '@/core/store/store'
-import { appModules } from '@/app/modules'
 import Login from './login.vue'
-import { getOpenerEventChannel } from '@/app/navigation'
+import { afterLogin } from '../session'
+import { getOpenerEventChannel } from '@/core/screen/navigation'
 import { MALFORMED_TOAST } from '@/core/service/malformed'
 import { NETWORK_TOAST } from '@/core/service/requestConfig'
 import { installPlatform } from '@/platform/platform'
@@ -137,8 +137,8 @@ describe('phone login', () => {
     ['no status: the settlement application', undefined, 'push pages/home/entering'],
   ])('%s, 2000 ms after "登录成功"', async (_t, settleStatus, route) => {
     vi.useFakeTimers()
-    const registerPush = vi.spyOn(appModules, 'registerPush')
-    const reconnect = vi.spyOn(appModules, 'reconnectPrinter')
+    const registerPush = vi.spyOn(afterLogin, 'registerPush')
+    const reconnect = vi.spyOn(afterLogin, 'reconnectPrinter')
     fake.http.on('POST', 'api/open/v1/login', ok({ token: 'tok', settleStatus }))
     await open()
     await screen.wrapper.find('[role="checkbox"]').trigger('click')
@@ -181,7 +181,7 @@ describe('a login that cannot be taken', () => {
   ])('%s is reported, never taken for a login', async (_t, login, data) => {
     vi.useFakeTimers()
     const logged = captureConsole()
-    const registerPush = vi.spyOn(appModules, 'registerPush')
+    const registerPush = vi.spyOn(afterLogin, 'registerPush')
     fake.http.on('POST', 'api/open/v1/login', ok(data))
     await login()
     await vi.advanceTimersByTimeAsync(2000)

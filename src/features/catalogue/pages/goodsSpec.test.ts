@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { answer } from '@/platform/http/fake'
-import { mountScreen, byText, type MountedScreen } from '@/app/testing/mountScreen'
+import { mountScreen, byText, type MountedScreen } from '@/testing/mountScreen'
 import GoodsSpec from './goodsSpec.vue'
 
 let fake: FakePlatform

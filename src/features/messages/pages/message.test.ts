@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import Message from './message.vue'
 import type { VueWrapper } from '@vue/test-utils'
-import { emitAppEvent } from '@/app/events'
+import { emitAppEvent } from '@/core/events'
 import type { UserInfo } from '@/core/store/store'
-import { button, mountScreen, ok, settle, SHOP, stageOrders } from '../../orders/test-utils'
+import { button, mountScreen, ok, settle, SHOP, stageOrders } from '../../../testing/orderStage'
 
 const TAB = 'pages/message/message'
 const LIST = 'api/im/session/v1/list'

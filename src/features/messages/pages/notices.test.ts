@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import SystemMessages from './systemMessages.vue'
 import OrderMessages from './orderMessages.vue'
-import { settings } from '@/app/settings'
-import { button, failed, mountScreen, ok, settle, SHOP, stageOrders } from '../../orders/test-utils'
+import { settings } from '@/core/settings'
+import { button, failed, mountScreen, ok, settle, SHOP, stageOrders } from '../../../testing/orderStage'
 
 const LIST = 'api/msg/v1/list'
 const DEL_READ = 'api/msg/v1/del_read'

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive, toRaw, toRef } from 'vue'
 import OrderItem from './OrderItem.vue'
 import { printOrder } from '../print'
-import { PERMISSION_TEXTS } from '@/app/permissions'
+import { PERMISSION_TEXTS } from '@/core/screen/permissions'
 import {
   button,
   buttonTexts,
@@ -13,7 +13,7 @@ import {
   settle,
   stageOrders,
   type OrderStage,
-} from '../test-utils'
+} from '../../../testing/orderStage'
 import type { OrderListItem } from '../types'
 
 vi.mock('../print', () => ({ printOrder: vi.fn(async () => 'done'), printRecord: vi.fn(async () => 'done') }))

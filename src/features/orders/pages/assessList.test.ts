@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import AssessList from './assessList.vue'
 import EvaluationItem from '../components/EvaluationItem.vue'
-import { mountScreen, ok, settle, stageOrders } from '../test-utils'
+import { mountScreen, ok, settle, stageOrders } from '../../../testing/orderStage'
 
 const stars = (w: ReturnType<typeof mountScreen>['wrapper']) =>
   w

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import CouponDetails from './couponDetails.vue'
 import OrderDetails from './orderDetails.vue'
-import { button, failed, mountScreen, ok, settle, stageOrders } from '../test-utils'
+import { button, failed, mountScreen, ok, settle, stageOrders } from '../../../testing/orderStage'
 
 const LOOKUP = 'api/order/tg/v1/ticket_code'
 const REDEEM = 'api/order/tg/v1/use_ticket'

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { captureConsole } from '@/app/testing/console'
+import { captureConsole } from '@/testing/console'
 import Details from './deliveryOrderDetails.vue'
 import { printRecord } from '../print'
 import { MALFORMED_TOAST } from '@/core/service/malformed'
@@ -12,7 +12,7 @@ import {
   SHOP,
   stageOrders,
   type OrderStage,
-} from '../test-utils'
+} from '../../../testing/orderStage'
 import type { TakeawayOrder } from '../types'
 
 vi.mock('../print', () => ({ printOrder: vi.fn(async () => 'done'), printRecord: vi.fn(async () => 'done') }))

@@ -1,7 +1,7 @@
 // Answers that succeed but do not hold what the screens expect: the merchant is told, nothing breaks, and
 // no piece of the broken answer is drawn as if it were text.
 import { describe, expect, it, vi } from 'vitest'
-import { captureConsole } from '@/app/testing/console'
+import { captureConsole } from '@/testing/console'
 import type { Component } from 'vue'
 import Details from './deliveryOrderDetails.vue'
 import OrderDetails from './orderDetails.vue'
@@ -10,7 +10,7 @@ import RefundInfor from './refundInfor.vue'
 import AssessList from './assessList.vue'
 import OrderList from './orderList.vue'
 import { MALFORMED_TOAST } from '@/core/service/malformed'
-import { mountScreen, ok, settle, stageOrders } from '../test-utils'
+import { mountScreen, ok, settle, stageOrders } from '../../../testing/orderStage'
 
 vi.mock('../print', () => ({ printOrder: vi.fn(async () => 'done'), printRecord: vi.fn(async () => 'done') }))
 

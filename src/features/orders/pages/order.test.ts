@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import OrderTab from './order.vue'
 import { PlatformError } from '@/platform/errors'
 import { useStore, type UserInfo } from '@/core/store/store'
-import { emitAppEvent } from '@/app/events'
+import { emitAppEvent } from '@/core/events'
 import {
   button,
   buttonTexts,
@@ -14,7 +14,7 @@ import {
   SHOP,
   stageOrders,
   type OrderStage,
-} from '../test-utils'
+} from '../../../testing/orderStage'
 
 vi.mock('../print', () => ({ printOrder: vi.fn(async () => 'done'), printRecord: vi.fn(async () => 'done') }))
 

@@ -3,7 +3,16 @@ import type { Component } from 'vue'
 import OrderList from './orderList.vue'
 import OrderSearch from './orderSearch.vue'
 import { answer } from '@/platform/http/fake'
-import { SHOP, button, buttonTexts, mountScreen, orderItem, page, settle, stageOrders } from '../test-utils'
+import {
+  SHOP,
+  button,
+  buttonTexts,
+  mountScreen,
+  orderItem,
+  page,
+  settle,
+  stageOrders,
+} from '../../../testing/orderStage'
 
 vi.mock('../print', () => ({ printOrder: vi.fn(async () => 'done'), printRecord: vi.fn(async () => 'done') }))
 

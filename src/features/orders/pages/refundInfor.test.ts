@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import RefundInfor from './refundInfor.vue'
 import RejectRefundBox from './rejectRefundBox.vue'
-import { button, buttonTexts, failed, mountScreen, ok, settle, stageOrders } from '../test-utils'
+import {
+  button,
+  buttonTexts,
+  failed,
+  mountScreen,
+  ok,
+  settle,
+  stageOrders,
+} from '../../../testing/orderStage'
 
 const DECIDE = 'api/order/wm/v1/refund_operate'
 const REASONS = [

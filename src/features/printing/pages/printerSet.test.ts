@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { FakePlatform } from '@/platform/fakes'
-import type { MountedScreen } from '@/app/testing/mountScreen'
+import type { MountedScreen } from '@/testing/mountScreen'
 
 // The printer link lives as long as the app: each test loads the modules afresh.
 let fake: FakePlatform
@@ -13,7 +13,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   vi.spyOn(console, 'log').mockImplementation(() => {})
   const { createFakePlatform } = await import('@/platform/fakes')
-  const testing = await import('@/app/testing/mountScreen')
+  const testing = await import('@/testing/mountScreen')
   byText = testing.byText as typeof byText
   fake = createFakePlatform()
   fake.ble.addDevice('P1', 'Printer-1', { svc: ['nt:n', 'wr:w', 'rd:r'] })

@@ -1,6 +1,6 @@
 // A pushed new takeaway order, as the order screens see it: its number, once per order reference.
 import { onBeforeUnmount } from 'vue'
-import { onAppEvent } from '@/app/events'
+import { onAppEvent } from '@/core/events'
 
 const NEW_ORDER = '1102'
 

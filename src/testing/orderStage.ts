@@ -12,9 +12,9 @@ import type { HttpResponse } from '@/platform/http/definitions'
 import { parseBody, withQuery } from '@/platform/http/web'
 import { resetClient } from '@/core/service/requestConfig'
 import { useStore, type SessionStore, type UserInfo } from '@/core/store/store'
-import type { PageContext } from '@/app/page'
-import { mountAsScreen, newPageContext } from '@/app/testing/mountScreen'
-import type { OrderListItem } from './types'
+import type { PageContext } from '@/core/screen/page'
+import { mountAsScreen, newPageContext } from '@/testing/mountScreen'
+import type { OrderListItem } from '../features/orders/types'
 
 export const ok = (data: unknown): HttpResponse => answer({ success: true, data, code: 200, info: '' })
 export const failed = (info: string, code = 500): HttpResponse =>

@@ -1,22 +1,25 @@
 // The push channel: registration with the service, and what each pushed message does.
 import { platform } from '@/platform/platform'
 import type { PushMessage } from '@/platform/push/definitions'
-import { settings } from '@/app/settings'
-import { emitAppEvent } from '@/app/events'
-import { clearTo, navTo, tabTo } from '@/app/navigation'
+import { settings } from '@/core/settings'
+import { emitAppEvent } from '@/core/events'
+import { clearTo, navTo, tabTo } from '@/core/screen/navigation'
 import { get, post } from '@/core/service/requestConfig'
 import { useStore } from '@/core/store/store'
-import { decodeRecord } from './im'
+import { decodeRecord } from '@/features/messages/im'
 import { startCatchUp } from './catchUp'
 import { startRepeatAlert } from './repeatAlert'
+import { printAutomatically } from './autoPrint'
 
-/** Prints a fetched takeaway order; the printer module is handed in so this module stays testable. */
+/** Prints a fetched takeaway order; tests hand in their own. */
 export type PrintOrder = (order: Record<string, unknown>) => Promise<unknown>
 
 const NEW_ORDER = '1102'
 const ALERTING = new Set(['新消息', '新订单提醒'])
 
-let printOrder: PrintOrder = async () => undefined
+// A pushed new order prints by itself, once: the queue drops an order already queued by an automatic
+// print, and the printed-orders memory one whose automatic print is done.
+let printOrder: PrintOrder = printAutomatically
 
 export function setPrintOrder(print: PrintOrder): void {
   printOrder = print

@@ -1,7 +1,8 @@
 // Order numbers this phone has printed by itself, kept a day in storage: a new order that is pushed
 // again, or found again after a drop, is not printed twice. The merchant's "打印订单" never asks here.
+import { platform } from '@/platform/platform'
 import type { StoragePort } from '@/platform/storage/definitions'
-import { text, type ReceiptOrder } from './receipt'
+import type { ReceiptOrder } from '@/features/printing/receipt'
 
 export const PRINTED_KEY = 'printedOrders'
 export const PRINTED_KEEP_MS = 24 * 60 * 60 * 1000
@@ -38,6 +39,11 @@ export function createPrintedOrders(storage: KeptStorage, now: () => number = Da
   }
 }
 
+function orderNoOf(order: ReceiptOrder): string {
+  const no = typeof order === 'object' && order !== null ? order.orderInfo?.orderNo : undefined
+  return typeof no === 'string' || typeof no === 'number' ? String(no) : ''
+}
+
 export type AutoPrintOutcome = 'printed' | 'already printed'
 
 /**
@@ -49,10 +55,24 @@ export function createAutoPrint(
   printed: PrintedOrders,
 ) {
   return async function printAutomatically(order: ReceiptOrder): Promise<AutoPrintOutcome> {
-    const orderNo = typeof order === 'object' && order !== null ? text(order.orderInfo?.orderNo) : ''
+    const orderNo = orderNoOf(order)
     if (printed.has(orderNo)) return 'already printed'
     await print(order, { auto: true })
     printed.remember(orderNo)
     return 'printed'
   }
 }
+
+// The printer module loads on the first receipt, so the first screen does not wait for it; the storage
+// port is read on each use, as it is installed after this module may load.
+const printer = () => import('@/features/printing/printer')
+const printed = createPrintedOrders({
+  getItem: <T>(key: string) => platform.storage.getItem<T>(key),
+  setItem: (key, value) => platform.storage.setItem(key, value),
+})
+
+/** A pushed or caught-up new order: printed once per phone and day. */
+export const printAutomatically = createAutoPrint(
+  (order, options) => printer().then((m) => m.printReceipt(order, options)),
+  printed,
+)

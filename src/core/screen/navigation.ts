@@ -1,8 +1,8 @@
 // Moving between screens. Every operation may wait `delay` ms first; a failed navigation is only logged.
 import { platform } from '@/platform/platform'
-import { START_ROUTE } from './routes'
 
-export { START_ROUTE }
+/** The first screen of the app: the order tab. */
+export const START_ROUTE = 'pages/order/order'
 
 export type Receiver = (data: unknown) => void
 

@@ -1,7 +1,7 @@
 // The merchant's option to hear the new-order alert again every 30 s while an order waits to be
 // taken (1101), so one missed sound does not leave an order waiting. Off unless switched on.
 import { platform } from '@/platform/platform'
-import { settings } from '@/app/settings'
+import { settings } from '@/core/settings'
 import { post } from '@/core/service/requestConfig'
 import { useStore } from '@/core/store/store'
 

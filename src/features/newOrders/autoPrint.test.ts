@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createFakeStorage } from '@/platform/storage/fake'
-import { PRINTED_KEEP_MS, PRINTED_KEY, createAutoPrint, createPrintedOrders } from './printedOrders'
-import type { ReceiptOrder } from './receipt'
+import { PRINTED_KEEP_MS, PRINTED_KEY, createAutoPrint, createPrintedOrders } from './autoPrint'
+import type { ReceiptOrder } from '@/features/printing/receipt'
 
 function clock() {
   let t = Date.parse('2025-06-01T08:00:00Z')

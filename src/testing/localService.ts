@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildApp } from '../../../server/src/app.ts'
+import { buildApp } from '../../server/src/app.ts'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'zelmora-screens-'))
 const app = await buildApp({
