@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Clock } from '../lib/clock.ts'
-import { yuan } from '../lib/money.ts'
+import { yuan } from '../../../shared/money.ts'
 import { flag, type Db } from './db.ts'
 
 export interface UserRow {

@@ -1,5 +1,5 @@
 import type { Clock } from '../lib/clock.ts'
-import { yuan } from '../lib/money.ts'
+import { yuan } from '../../../shared/money.ts'
 import { flag, type Db } from './db.ts'
 
 // Every query that reads or changes a record takes the caller's shop, so another shop's category,

@@ -5,7 +5,7 @@
 import { randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { Clock } from '../lib/clock.ts'
-import { yuan } from '../lib/money.ts'
+import { yuan } from '../../../shared/money.ts'
 import { Failure } from '../plugins/envelope.ts'
 import { findShop, type ShopRow } from './accounts.ts'
 import type { Db } from './db.ts'

@@ -1,5 +1,5 @@
 import type { Clock } from '../lib/clock.ts'
-import { yuan } from '../lib/money.ts'
+import { yuan } from '../../../shared/money.ts'
 import type { Db } from './db.ts'
 
 /** Product limit of a full-reduction discount. */

@@ -3,7 +3,7 @@
 // belongs to, so the balance (the sum of the rows) can never drift from the flows.
 import { randomInt } from 'node:crypto'
 import type { Clock } from '../lib/clock.ts'
-import { yuan } from '../lib/money.ts'
+import { yuan } from '../../../shared/money.ts'
 import { Failure } from '../plugins/envelope.ts'
 import type { Db } from './db.ts'
 

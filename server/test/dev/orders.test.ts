@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { PushMessage } from '../../src/dev/push.ts'
-import { fen } from '../../src/lib/money.ts'
+import { toFen } from '../../../shared/money.ts'
 import { findUserByPhone, updateShop } from '../../src/repositories/accounts.ts'
 import type { TakeawayRecord } from '../../src/repositories/orders.ts'
 import { registerPushCid } from '../../src/repositories/push.ts'
@@ -70,9 +70,9 @@ describe('dev customers', () => {
     expect(o.goodsList.length).toBeGreaterThanOrEqual(2)
     expect(o.distributionInfo.distributionUserName).not.toBe('')
     expect(o.distributionInfo.distributionAddress).toContain('杭州市')
-    const goods = o.goodsList.reduce((n, g) => n + fen(g.goodsPrice)!, 0)
-    expect(fen(o.payPrice)).toBe(
-      goods + fen(o.pricePackTotal)! + fen(o.deliveryPrice)! - fen(o.discounTotalPrice)!,
+    const goods = o.goodsList.reduce((n, g) => n + toFen(g.goodsPrice)!, 0)
+    expect(toFen(o.payPrice)).toBe(
+      goods + toFen(o.pricePackTotal)! + toFen(o.deliveryPrice)! - toFen(o.discounTotalPrice)!,
     )
     const listed = await app.inject({ url: '/dev/orders' })
     expect(listed.json<{ orders: { orderNo: string }[] }>().orders[0].orderNo).toBe(orderNo)

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { fen, yuan } from '../../src/lib/money.ts'
+import { toFen, yuan } from '../../../shared/money.ts'
 import { SettleStatus, createShop, createUser, updateShop } from '../../src/repositories/accounts.ts'
 import {
   TICKET_MISS_LIMIT,
@@ -184,11 +184,11 @@ describe('orders', () => {
       expect(o.orderTitle).toMatch(/^#\d+ 外卖订单$/)
       expect(o.orderInfo.createTimeStr).toMatch(TIME)
       expect(o.distributionInfo.distributionAddress).not.toBe('')
-      const goods = o.goodsList.reduce((n, g) => n + fen(g.goodsPrice)!, 0)
+      const goods = o.goodsList.reduce((n, g) => n + toFen(g.goodsPrice)!, 0)
       const amounts = [o.pricePackTotal, o.deliveryPrice, o.fullDiscountPrice, o.discountVoucherPrice]
-      const [pack, delivery, full, voucher] = amounts.map((a) => fen(a)!)
-      expect(fen(o.discounTotalPrice)).toBe(full + voucher)
-      expect(fen(o.payPrice)).toBe(goods + pack + delivery - full - voucher)
+      const [pack, delivery, full, voucher] = amounts.map((a) => toFen(a)!)
+      expect(toFen(o.discounTotalPrice)).toBe(full + voucher)
+      expect(toFen(o.payPrice)).toBe(goods + pack + delivery - full - voucher)
     })
 
     it('answers a group-buy order too, for the review screen’s shop header', async () => {

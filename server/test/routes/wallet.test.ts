@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { fen } from '../../src/lib/money.ts'
+import { toFen } from '../../../shared/money.ts'
 import { SettleStatus, createShop, createUser, findUserByPhone } from '../../src/repositories/accounts.ts'
 import { createSession } from '../../src/repositories/sessions.ts'
 import { SMS_INTERVAL_MS } from '../../src/repositories/sms.ts'
@@ -90,15 +90,15 @@ describe('wallet', () => {
     it('answers the seeded wallet in yuan, with the balance the sum of the ledger and free + frozen', async () => {
       const w = await wallet()
       for (const amount of [w.balance, w.freeMoney, w.frozenMoney]) expect(amount).toMatch(YUAN)
-      expect(fen(w.balance)).toBe(ledgerSum())
-      expect(fen(w.balance)).toBe(fen(w.freeMoney)! + fen(w.frozenMoney)!)
-      expect(fen(w.frozenMoney)).toBeGreaterThan(0)
+      expect(toFen(w.balance)).toBe(ledgerSum())
+      expect(toFen(w.balance)).toBe(toFen(w.freeMoney)! + toFen(w.frozenMoney)!)
+      expect(toFen(w.frozenMoney)).toBeGreaterThan(0)
       expect(w.countStr).toContain(`今日还可提现${WITHDRAWALS_PER_DAY}次`)
     })
 
     it('withdraws exactly the free money, refuses a cent more, and keeps the ledger in step', async () => {
       const before = await wallet()
-      const more = (fen(before.freeMoney)! + 1) / 100
+      const more = (toFen(before.freeMoney)! + 1) / 100
       const refused = await api('POST', 'finance/v1/withdraw', { type: 1101, money: more.toFixed(2) })
       expect(refused.body).toMatchObject({ success: false, info: '提现金额不能大于可提现余额' })
 
@@ -109,8 +109,8 @@ describe('wallet', () => {
       expect(done.body.success).toBe(true)
       const after = await wallet()
       expect(after.freeMoney).toBe('0.00')
-      expect(fen(after.balance)).toBe(fen(before.balance)! - fen(before.freeMoney)!)
-      expect(fen(after.balance)).toBe(ledgerSum())
+      expect(toFen(after.balance)).toBe(toFen(before.balance)! - toFen(before.freeMoney)!)
+      expect(toFen(after.balance)).toBe(ledgerSum())
 
       const [latest] = (await financeFlow()).data
       expect(latest).toMatchObject({
@@ -183,7 +183,7 @@ describe('wallet', () => {
       })
       expect(rejected.json()).toMatchObject({ status: 1500 })
       expect(await wallet()).toEqual(before)
-      expect(fen(before.balance)).toBe(ledgerSum())
+      expect(toFen(before.balance)).toBe(ledgerSum())
       expect((await financeFlow()).data[0].financeStatus).toBe('已驳回（账户信息有误）')
       expect((await dev('withdrawals/TX000000000000/pay')).statusCode).toBe(404)
     })
@@ -202,7 +202,7 @@ describe('wallet', () => {
       recordOrderIncome(app.db, { ...entry, at: clock.now() })
       recordOrderIncome(app.db, { ...entry, at: clock.now() })
       const after = await wallet()
-      expect(fen(after.balance)! - fen(before.balance)!).toBe(9400)
+      expect(toFen(after.balance)! - toFen(before.balance)!).toBe(9400)
       expect(after.freeMoney).toBe(before.freeMoney)
 
       const { data } = (
@@ -218,7 +218,7 @@ describe('wallet', () => {
       ])
 
       clock.advance(SETTLE_DELAY_MS)
-      expect(fen((await wallet()).freeMoney)).toBeGreaterThanOrEqual(fen(before.freeMoney)! + 9400)
+      expect(toFen((await wallet()).freeMoney)).toBeGreaterThanOrEqual(toFen(before.freeMoney)! + 9400)
     })
 
     it('pays each voucher of a group-buy order once', async () => {
@@ -438,9 +438,9 @@ describe('wallet', () => {
         expect((await dev(`payments/${paymentNo}/complete`)).json()).toMatchObject({ changed: false })
         expect((await dev(`payments/${paymentNo}/fail`)).statusCode).toBe(409)
         const after = await wallet()
-        expect(fen(after.balance)! - fen(before.balance)!).toBe(30000)
-        expect(fen(after.freeMoney)! - fen(before.freeMoney)!).toBe(30000)
-        expect(fen(after.balance)).toBe(ledgerSum())
+        expect(toFen(after.balance)! - toFen(before.balance)!).toBe(30000)
+        expect(toFen(after.freeMoney)! - toFen(before.freeMoney)!).toBe(30000)
+        expect(toFen(after.balance)).toBe(ledgerSum())
         expect((await financeFlow()).data[0]).toMatchObject({
           financeType: 2002,
           moneySubmit: '300.00',

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { fen } from '../../src/lib/money.ts'
+import { toFen } from '../../../shared/money.ts'
 import { SETTLE_DELAY_MS, REFUND_SHORT_INFO } from '../../src/repositories/wallet.ts'
 import { migrate, openDatabase } from '../../src/plugins/sqlite.ts'
 import { seed } from '../../migrations/seed.ts'
@@ -47,7 +47,7 @@ describe('wallet moves', () => {
 
   const wallet = async () => {
     const w = (await api<Wallet>('GET', 'finance/v1/wallet')).body.data!
-    return { balance: fen(w.balance)!, free: fen(w.freeMoney)!, frozen: fen(w.frozenMoney)! }
+    return { balance: toFen(w.balance)!, free: toFen(w.freeMoney)!, frozen: toFen(w.frozenMoney)! }
   }
   const ledger = () =>
     app.db.prepare('SELECT * FROM wallet_ledger WHERE shop_id = ? ORDER BY id').all(shopId) as unknown[]
@@ -83,13 +83,13 @@ describe('wallet moves', () => {
       'finance/v1/withdraw_recharge',
     )
     for (const r of finance) {
-      if (r.financeType !== 2001) sum += fen(r.moneySubmit)!
-      else if (r.status !== 1500) sum -= fen(r.moneySubmit)!
+      if (r.financeType !== 2001) sum += toFen(r.moneySubmit)!
+      else if (r.status !== 1500) sum -= toFen(r.moneySubmit)!
     }
     return sum
   }
 
-  const signedFen = (text: string) => (text.startsWith('-') ? -fen(text.slice(1))! : fen(text)!)
+  const signedFen = (text: string) => (text.startsWith('-') ? -toFen(text.slice(1))! : toFen(text)!)
 
   describe('refund of a delivered order', () => {
     it('takes the frozen income back with the refund, as its own entry of the takeaway flow', async () => {

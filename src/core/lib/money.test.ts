@@ -1,24 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { toFen, yuanText } from './money'
 
-describe('money', () => {
-  it.each([
-    ['12', 1200],
-    ['8.5', 850],
-    [' 0.05 ', 5],
-    ['3.', 300],
-    [12.5, 1250],
-    ['20.50', 2050],
-    ['1.234', null],
-    ['-1', null],
-    ['abc', null],
-    ['', null],
-    [Number.NaN, null],
-    [undefined, null],
-  ])('reads %j as %j fen', (value, fen) => {
-    expect(toFen(value)).toBe(fen)
-  })
-
+// what is an amount is tested once, beside its definition in shared/money.test.ts
+describe('shown amounts', () => {
   it.each([
     [2050, '20.5'],
     [2000, '20'],

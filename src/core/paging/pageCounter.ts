@@ -13,9 +13,14 @@ export interface PageAnswer<T> {
 
 export type FetchPage<T> = (fields: PageFields) => Promise<PageAnswer<T> | undefined>
 
-export interface PageCounterOptions {
+export interface PageCounterOptions<T = unknown> {
   /** The screen's filter fields, read at every request. */
   filter?: () => Record<string, unknown>
+  /**
+   * A row's identity. A row that arrives while the list is open moves the later ones down a place, so
+   * the next page repeats the last row shown: with a key, an appended page skips rows already listed.
+   */
+  key?: (item: T) => string
 }
 
 export interface PageCounter<T> {
@@ -32,7 +37,10 @@ export interface PageCounter<T> {
   onReachBottom(): Promise<void>
 }
 
-export function usePageCounter<T>(fetchPage: FetchPage<T>, options: PageCounterOptions = {}): PageCounter<T> {
+export function usePageCounter<T>(
+  fetchPage: FetchPage<T>,
+  options: PageCounterOptions<T> = {},
+): PageCounter<T> {
   const pageNo = ref(1)
   const pages = ref(1)
   // Deeply reactive on purpose: screens write a new status straight into the record they show.
@@ -62,8 +70,15 @@ export function usePageCounter<T>(fetchPage: FetchPage<T>, options: PageCounterO
     else console.warn('page answer without pages', answer)
     // A later page is appended in place: copying the whole list would make every card's record anew.
     if (asked === 1) list.value = [...answer.data]
-    else list.value.push(...answer.data)
+    else list.value.push(...unlisted(answer.data))
     if (answer.data.length > 0) pageNo.value = asked + 1
+  }
+
+  function unlisted(rows: T[]): T[] {
+    const key = options.key
+    if (!key) return rows
+    const listed = new Set(list.value.map(key))
+    return rows.filter((row) => !listed.has(key(row)))
   }
 
   // The same page asked for twice would show its items twice, so a load waits for the one before.

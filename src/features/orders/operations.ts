@@ -1,12 +1,10 @@
 // The order operations the card and the details screen share. A failed call rejects with the service
 // client's ServiceFailure, which the client has already shown; the order then stays as it was.
 import { get } from '@/core/service/requestConfig'
-import { ServiceFailure } from '@/core/service/envelope'
+import { once, type Outcome } from '@/core/screen/busy'
 import { platform } from '@/platform/platform'
 import type { TargetStatus } from './buttons'
 import { refreshShopRecord } from './shopRecord'
-
-export type Outcome = 'done' | 'busy'
 
 /** Where an operation was started: the details screen thanks differently for a delivery. */
 export type OperationPlace = 'card' | 'details'
@@ -25,23 +23,6 @@ export interface StatusHolder {
   orderStatus?: number
   orderStatusStr?: string
   orderStatusDelivery?: number | null
-}
-
-const underWay = new Set<string>()
-
-/**
- * Runs `work` unless work under the same key is still under way: a second tap while the first call is
- * out sends nothing, so an order is never operated on twice by accident.
- */
-export async function once(key: string, work: () => Promise<void>): Promise<Outcome> {
-  if (underWay.has(key)) return 'busy'
-  underWay.add(key)
-  try {
-    await work()
-    return 'done'
-  } finally {
-    underWay.delete(key)
-  }
 }
 
 // The waiting count moves with the merchant's own operations; the badges show it from the shop record.
@@ -75,15 +56,5 @@ export function cancelOrder(orderNo: string, reason: string, shownOrder: StatusH
     // A cancelled order cannot be cancelled again: without the delivery status the card offers no cancel.
     delete shownOrder.orderStatusDelivery
     followBadges()
-  })
-}
-
-/**
- * For work started outside a tap handler (a screen's show, a pull-down): a reported service failure has
- * done its job once the merchant saw it; anything else is a fault worth a line in the log.
- */
-export function quietly(work: Promise<unknown>): void {
-  work.catch((err: unknown) => {
-    if (!(err instanceof ServiceFailure)) console.warn('order screen work failed', err)
   })
 }

@@ -1,6 +1,6 @@
 // Printing from the order screens: the only place they reach the printer module.
 import { get } from '@/core/service/requestConfig'
-import { once, type Outcome } from './operations'
+import { once, type Outcome } from '@/core/screen/busy'
 import type { TakeawayOrder } from './types'
 
 const printKey = (orderNo: string) => `print:${orderNo}`

@@ -4,7 +4,7 @@ import { isPhone } from '@/core/lib/phone'
 import { post } from '@/core/service/requestConfig'
 import { passes } from '@/features/account/validate'
 import { useSmsCode } from '@/features/account/smsCode'
-import { useBusy } from './busy'
+import { useBusy } from '@/core/screen/busy'
 
 export const OLD_PHONE = 3105
 export const NEW_PHONE = 3106

@@ -1,34 +1,16 @@
 // The three account flows page through the service in the background; the order flows search too.
 // A payout's receipt is confirmed in the platform's WeChat mini program.
 import { ref } from 'vue'
-import { post } from '@/core/service/requestConfig'
-import { ServiceFailure } from '@/core/service/envelope'
-import { isRecord, reportMalformed } from '@/core/service/malformed'
-import { useStore } from '@/core/store/store'
-import { usePageCounter, type PageAnswer } from '@/core/paging/pageCounter'
+import { useServicePages } from '@/core/paging/servicePages'
 import { settings } from '@/core/settings'
 import { platform } from '@/platform/platform'
 
 export function useFlowPages<T>(path: string, searchable: boolean) {
   const keyWord = ref('')
-  const pages = usePageCounter<T>(
-    async (fields) => {
-      let answer: unknown
-      try {
-        answer = await post(path, fields, { load: false })
-      } catch (err) {
-        if (err instanceof ServiceFailure) return undefined
-        throw err
-      }
-      if (!isRecord(answer) || !Array.isArray(answer.data)) {
-        reportMalformed('account flow', answer)
-        useStore().setRequestState(1200)
-        return undefined
-      }
-      return { ...(answer as unknown as PageAnswer<T>), data: answer.data.filter(isRecord) as T[] }
-    },
-    { filter: () => (searchable && keyWord.value !== '' ? { keyWord: keyWord.value } : {}) },
-  )
+  const pages = useServicePages<T>(path, {
+    what: 'account flow',
+    filter: () => (searchable && keyWord.value !== '' ? { keyWord: keyWord.value } : {}),
+  })
   return { ...pages, keyWord, search: () => pages.reset() }
 }
 

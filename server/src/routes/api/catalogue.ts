@@ -1,6 +1,6 @@
 import type { Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import { fen } from '../../lib/money.ts'
+import { toFen } from '../../../../shared/money.ts'
 import { requireShop } from '../../plugins/auth.ts'
 import { Failure } from '../../plugins/envelope.ts'
 import {
@@ -84,7 +84,7 @@ const blank = (value: string | number | undefined) => value === undefined || Str
 
 /** Fen of a typed amount, or the refusal naming it. */
 function amount(value: string | number, what: string): number {
-  const f = fen(value)
+  const f = toFen(value)
   if (f === null) throw new Failure(`${what}格式不正确，应为不小于 0 且最多两位小数的金额`)
   return f
 }
@@ -147,7 +147,7 @@ function multiSpecs(db: Db, shopId: number, attrIds: number[], spec: GoodsInput[
 /** The 0-10 scale in hundredths; empty means no discount. */
 function discount(value: string | number | undefined): number | null {
   if (blank(value)) return null
-  const d = fen(value as string | number)
+  const d = toFen(value as string | number)
   if (d === null || d === 0 || d > 1000) throw new Failure('商品折扣应大于 0 且不超过 10，如 8.5')
   return d
 }

@@ -1,6 +1,6 @@
 import type { Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import { fen } from '../../lib/money.ts'
+import { toFen } from '../../../../shared/money.ts'
 import { requireShop } from '../../plugins/auth.ts'
 import { Code, Failure } from '../../plugins/envelope.ts'
 import {
@@ -58,7 +58,7 @@ function refuse(info: string): never {
 /** Yuan as the merchant typed it, or undefined when left empty. */
 function optionalAmount(value: string | number | undefined, what: string): number | undefined {
   if (value === undefined || (typeof value === 'string' && value.trim() === '')) return undefined
-  const amount = fen(value)
+  const amount = toFen(value)
   if (amount === null) refuse(`${what}格式不正确，最多两位小数`)
   if (amount > MAX_AMOUNT_FEN) refuse(`${what}不能超过 99999.99 元`)
   return amount

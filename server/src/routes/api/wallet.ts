@@ -1,7 +1,7 @@
 import type { Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { checkSmsCode, sendSmsCode } from '../../lib/sms.ts'
-import { fen } from '../../lib/money.ts'
+import { toFen } from '../../../../shared/money.ts'
 import { requireShop, type AuthContext } from '../../plugins/auth.ts'
 import { Code, Failure } from '../../plugins/envelope.ts'
 import { findUserById, type UserRow } from '../../repositories/accounts.ts'
@@ -47,7 +47,7 @@ function methodOf(type: number): MethodCode {
 }
 
 function amountOf(money: string | number, what: '提现' | '充值'): number {
-  const amount = fen(money)
+  const amount = toFen(money)
   if (amount === null) throw new Failure(`${what}金额格式不正确，最多两位小数`, Code.INVALID_INPUT)
   if (amount === 0) throw new Failure(`${what}金额必须大于0`, Code.INVALID_INPUT)
   return amount
