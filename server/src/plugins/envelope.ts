@@ -41,3 +41,8 @@ export class Failure extends Error {
     this.code = code
   }
 }
+
+/** Refuses input the merchant can mend: code 4000 with a sentence that says what is wrong. */
+export function refuse(info: string): never {
+  throw new Failure(info, Code.INVALID_INPUT)
+}

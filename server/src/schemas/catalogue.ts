@@ -1,23 +1,14 @@
 import { Type } from '@sinclair/typebox'
-import { NoInput, Paging } from './common.ts'
+import { Id, NoInput, Paging, PictureUrl } from './common.ts'
 
 // Shapes and sizes only: the rules the merchant can break (empty names, prices, ranges) are checked by
 // the endpoints, so their refusals read as sentences instead of naming a field.
-
-export const Id = Type.Integer({ minimum: 1 })
 
 /** Yuan as typed ("12", "8.5") or as a number; parsed with fen(). */
 const Money = Type.Union([Type.String({ maxLength: 20 }), Type.Number()])
 
 /** A whole number the app may send as typed text; empty text means not filled in. */
 const Count = Type.Union([Type.String({ maxLength: 12 }), Type.Number()])
-
-/** An uploaded picture's address: http(s), or a path on this service. */
-export const PictureUrl = Type.String({
-  minLength: 1,
-  maxLength: 1000,
-  pattern: '^(https?://[^\\s"\'<>]+|/[^/\\s"\'<>][^\\s"\'<>]*)$',
-})
 
 export const MAX_PICTURES = 9
 const Pictures = Type.Array(PictureUrl, { maxItems: MAX_PICTURES })

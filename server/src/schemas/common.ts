@@ -24,5 +24,18 @@ export const PageSize = Type.Integer({ minimum: 1, maximum: 100, default: 15 })
 /** Spread into a list endpoint's schema: Type.Object({ ...Paging, status: ... }) */
 export const Paging = { pageNo: PageNo, pageSize: PageSize }
 
+/** A record's id. */
+export const Id = Type.Integer({ minimum: 1 })
+
+// An uploaded picture's address: http(s) without spaces, quotes or angle brackets, or a path on this
+// service; nothing a page could run. One rule for every picture the service stores.
+const PICTURE = '(https?://[^\\s"\'<>]+|/[^/\\s"\'<>][^\\s"\'<>]*)'
+export const MAX_PICTURE_URL = 1000
+export const PictureUrl = Type.String({ minLength: 1, maxLength: MAX_PICTURE_URL, pattern: `^${PICTURE}$` })
+/** The same, where empty text means none. */
+export const OptionalPictureUrl = Type.String({ maxLength: MAX_PICTURE_URL, pattern: `^${PICTURE}?$` })
+const PICTURE_URL = new RegExp(`^${PICTURE}$`)
+export const isPictureUrl = (url: string): boolean => url.length <= MAX_PICTURE_URL && PICTURE_URL.test(url)
+
 /** Push client id of one installation. */
 export const Cid = Type.String({ minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_.:-]+$' })

@@ -1,10 +1,8 @@
 import { Type } from '@sinclair/typebox'
-import { NoInput, Paging } from './common.ts'
+import { Id, NoInput, Paging } from './common.ts'
 
 // Shapes and sizes only; the content rules (element types, empty texts) are checked by the endpoints
 // so their refusals read as sentences.
-
-export const Id = Type.Integer({ minimum: 1 })
 
 /** An id the app may send as the text it was given in a route's query. */
 export const IdText = Type.Union([Id, Type.String({ pattern: '^[1-9]\\d{0,15}$' })])

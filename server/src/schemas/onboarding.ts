@@ -1,11 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { NoInput, Paging, Phone } from './common.ts'
-
-/** An uploaded picture's address: http(s), or a path on this service; empty text means none. */
-export const PictureUrl = Type.String({
-  maxLength: 1000,
-  pattern: '^(https?://[^\\s"\'<>]+|/[^/\\s"\'<>][^\\s"\'<>]*)?$',
-})
+import { NoInput, OptionalPictureUrl as PictureUrl, Paging, Phone } from './common.ts'
 
 const Text = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
 

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { NoInput, Paging } from './common.ts'
+import { Id, NoInput, Paging } from './common.ts'
 
 // Shapes and sizes only; amounts, hours and day flags are checked by the endpoints so their refusals
 // read as sentences.
@@ -36,8 +36,6 @@ export const ShopEditInput = Type.Object({
   environmentImg: Type.Optional(Type.Array(PictureUrl, { maxItems: 50 })),
   introduce: Type.Optional(Type.String({ maxLength: 1000 })),
 })
-
-export const Id = Type.Integer({ minimum: 1 })
 
 export const DiscountListInput = Type.Object({ ...Paging })
 

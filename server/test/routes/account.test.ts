@@ -510,6 +510,12 @@ describe('account endpoints', () => {
         '反馈图片地址不正确',
       ],
       [
+        'a picture address that breaks out of an attribute, as shop and chat pictures may not',
+        { content: '好用', imgs: ['https://a.example/x.png"onerror="alert(1)'] },
+        true,
+        '反馈图片地址不正确',
+      ],
+      [
         'ten pictures',
         { content: '好用', imgs: Array(10).fill('/uploads/a.png') },
         true,

@@ -4,6 +4,7 @@ import { hashPassword, verifyPassword } from '../../lib/password.ts'
 import { checkSmsCode, sendSmsCode } from '../../lib/sms.ts'
 import { NO_SESSION_INFO, requireShop, type AuthContext } from '../../plugins/auth.ts'
 import { Code, Failure } from '../../plugins/envelope.ts'
+import { isPictureUrl } from '../../schemas/common.ts'
 import {
   LOGIN_MAX_FAILURES,
   addFeedback,
@@ -76,9 +77,6 @@ const WECHAT_MISMATCH = '微信授权信息不一致，请重新授权'
 
 /** Binding kind the app sends for its own WeChat login. */
 const APP_WECHAT = 1101
-
-/** Feedback pictures are uploads of ours or other web addresses, nothing a page could run. */
-const PICTURE_URL = /^(https?:\/\/\S+|\/[^/\s]\S*)$/
 
 const minutes = (ms: number) => Math.max(1, Math.ceil(ms / 60_000))
 const lockedOut = (ms: number) => new Failure(`密码错误次数过多，请 ${minutes(ms)} 分钟后再试`)
@@ -287,7 +285,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     const content = input.content.trim()
     if (!content) throw new Failure('请输入反馈内容')
     const imgs = input.imgs ?? []
-    if (!imgs.every((url) => PICTURE_URL.test(url))) throw new Failure('反馈图片地址不正确')
+    if (!imgs.every(isPictureUrl)) throw new Failure('反馈图片地址不正确')
     addFeedback(db, { userId: user.id, shopId: user.shop_id, phone: user.phone, content, imgs }, now)
     return null
   })

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { requireShop } from '../../plugins/auth.ts'
-import { Code, Failure } from '../../plugins/envelope.ts'
+import { Code, Failure, refuse } from '../../plugins/envelope.ts'
+import { isPictureUrl } from '../../schemas/common.ts'
 import { findShop, findUserById } from '../../repositories/accounts.ts'
 import {
   PartyKind,
@@ -30,13 +31,6 @@ import { route, type RouteHandler } from '../route.ts'
 
 const NO_SESSION = '会话不存在'
 
-/** An uploaded picture's address: http(s), or a path on this service. */
-const PICTURE_URL = /^(https?:\/\/[^\s"'<>]+|\/[^/\s"'<>][^\s"'<>]*)$/
-
-function refuse(info: string): never {
-  throw new Failure(info, Code.INVALID_INPUT)
-}
-
 /** The content elements of a message, each checked; JSON text is taken as its list. */
 export function contentOf(content: unknown): ContentElement[] {
   let list = content
@@ -60,7 +54,7 @@ export function contentOf(content: unknown): ContentElement[] {
     }
     if (type === 'img') {
       if (typeof url !== 'string' || url === '') refuse('图片不能为空')
-      if (url.length > 1000 || !PICTURE_URL.test(url)) refuse('图片地址不正确')
+      if (!isPictureUrl(url)) refuse('图片地址不正确')
       return { type, txt: '', url }
     }
     return refuse('不支持的消息类型')

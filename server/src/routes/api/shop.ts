@@ -2,7 +2,8 @@ import type { Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { toFen } from '../../../../shared/money.ts'
 import { requireShop } from '../../plugins/auth.ts'
-import { Code, Failure } from '../../plugins/envelope.ts'
+import { Failure, refuse } from '../../plugins/envelope.ts'
+import { isPictureUrl } from '../../schemas/common.ts'
 import {
   SettleStatus,
   findShop,
@@ -45,15 +46,9 @@ import { route } from '../route.ts'
 /** Highest amount the profile and discounts take, in fen (99999.99 yuan). */
 export const MAX_AMOUNT_FEN = 9_999_999
 
-/** An uploaded picture's address: http(s), or a path on this service. */
-const PICTURE_URL = /^(https?:\/\/[^\s"'<>]+|\/[^/\s"'<>][^\s"'<>]*)$/
 const HOUR_MINUTE = /^([01]\d|2[0-3]):[0-5]\d$/
 /** A mobile or a landline, with or without area code and hyphens. */
 const TELEPHONE = /^\d[\d-]{3,18}\d$/
-
-function refuse(info: string): never {
-  throw new Failure(info, Code.INVALID_INPUT)
-}
 
 /** Yuan as the merchant typed it, or undefined when left empty. */
 function optionalAmount(value: string | number | undefined, what: string): number | undefined {
@@ -74,7 +69,7 @@ const isTakeaway = (shop: ShopRow) => shop.run_type === 1101 || shop.run_type ==
 function profileOf(input: Static<typeof ShopEditInput>, shop: ShopRow): Partial<NewShop> {
   const logo = input.logo.trim()
   if (logo === '') refuse('请上传店铺logo')
-  if (!PICTURE_URL.test(logo)) refuse('店铺logo地址不正确')
+  if (!isPictureUrl(logo)) refuse('店铺logo地址不正确')
   const phone = String(input.phone).trim()
   if (phone === '') refuse('请填写店铺电话')
   if (!TELEPHONE.test(phone)) refuse('店铺电话格式不正确')
@@ -88,7 +83,7 @@ function profileOf(input: Static<typeof ShopEditInput>, shop: ShopRow): Partial<
   if ([...introduce].length > MAX_INTRODUCE) refuse(`店铺简介最多 ${MAX_INTRODUCE} 个字`)
   const pictures = input.environmentImg ?? []
   if (pictures.length > MAX_ENVIRONMENT_IMGS) refuse(`店铺环境图最多 ${MAX_ENVIRONMENT_IMGS} 张`)
-  if (!pictures.every((url) => PICTURE_URL.test(url))) refuse('店铺环境图地址不正确')
+  if (!pictures.every(isPictureUrl)) refuse('店铺环境图地址不正确')
 
   const profile: Partial<NewShop> = {
     logo,
