@@ -1,15 +1,11 @@
 // Reading records the service hands back, where an absent, empty, zero or false value means "not set".
 import { toFen } from '@/core/lib/money'
+import { filled } from '@/core/lib/values'
 import type { Record_ } from '@/core/store/store'
 
 export type Text = string | number
 
-/** A value worth copying into a form: not absent, empty, zero, false or an empty list. */
-export function filled(v: unknown): boolean {
-  if (v === undefined || v === null || v === '' || v === false || v === 0) return false
-  if (Array.isArray(v)) return v.length > 0
-  return true
-}
+export { filled }
 
 /** An amount worth copying: filled, and not a zero amount such as "0.00". */
 export const filledAmount = (v: unknown): boolean => filled(v) && toFen(v) !== 0

@@ -1,5 +1,6 @@
 // The shop profile editor: its state taken from the session's shop record, its checks and the record it saves.
 import type { Check } from '@/features/account/validate'
+import { present } from '@/core/lib/values'
 import type { UserInfo } from '@/core/store/store'
 
 export interface ProfileForm {
@@ -20,7 +21,6 @@ export interface ProfileForm {
 
 export const isTakeawayShop = (runType: unknown): boolean => [1101, 1301].includes(Number(runType))
 
-const present = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
 const text = (v: unknown, fallback: string): string => (present(v) ? String(v) : fallback)
 
 /** Texts, numbers and lists only when the session holds a value; the switches always. */

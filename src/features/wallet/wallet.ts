@@ -1,6 +1,7 @@
 // The wallet's rules in plain functions: payout methods and when one counts as bound, the withdrawal's
 // checks with their exact decimal comparison, and the recharge presets.
 import type { Check } from '@/features/account/validate'
+import { present } from '@/core/lib/values'
 import alipayPicture from '@/assets/wallet/alipay.svg'
 import wechatPicture from '@/assets/wallet/wechat.svg'
 import cardPicture from '@/assets/wallet/card.svg'
@@ -35,32 +36,30 @@ export interface Method {
   shown(r: PayoutRecord): string
 }
 
-const filled = (v: unknown): boolean => (typeof v === 'string' ? v !== '' : v !== undefined && v !== null)
-
 export const METHODS: Record<MethodCode, Method> = {
   1102: {
     code: 1102,
     label: '微信',
     picture: wechatPicture,
     route: 'pages/my/wallet/weChatBind',
-    bound: (r) => filled(r.wxOpenId),
-    shown: (r) => (filled(r.wxOpenId) ? '已绑定' : '未绑定'),
+    bound: (r) => present(r.wxOpenId),
+    shown: (r) => (present(r.wxOpenId) ? '已绑定' : '未绑定'),
   },
   1101: {
     code: 1101,
     label: '支付宝',
     picture: alipayPicture,
     route: 'pages/my/wallet/alipayBind',
-    bound: (r) => filled(r.aliRealName) && filled(r.aliAccount),
-    shown: (r) => (filled(r.aliAccount) ? `${r.aliRealName ?? ''} ${r.aliAccount}`.trim() : '未绑定'),
+    bound: (r) => present(r.aliRealName) && present(r.aliAccount),
+    shown: (r) => (present(r.aliAccount) ? `${r.aliRealName ?? ''} ${r.aliAccount}`.trim() : '未绑定'),
   },
   1103: {
     code: 1103,
     label: '银行卡',
     picture: cardPicture,
     route: 'pages/my/wallet/cardBind',
-    bound: (r) => filled(r.bankCardNum) && filled(r.bankCardName),
-    shown: (r) => (filled(r.bankCardNum) ? `${r.bankCardName ?? ''} ${r.bankCardNum}`.trim() : '未绑定'),
+    bound: (r) => present(r.bankCardNum) && present(r.bankCardName),
+    shown: (r) => (present(r.bankCardNum) ? `${r.bankCardName ?? ''} ${r.bankCardNum}`.trim() : '未绑定'),
   },
 }
 
