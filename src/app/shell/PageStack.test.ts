@@ -7,7 +7,7 @@ import { installPlatform } from '@/platform/platform'
 import { createFakeStorage } from '@/platform/storage/fake'
 import type { StackEntry, WebNavigation } from '@/platform/navigation/web'
 import { useStore } from '@/core/store/store'
-import { onHide, onPullDownRefresh, onReachBottom, onShow, usePage } from '../../core/screen/page'
+import { onHide, onPullDownRefresh, onReachBottom, onShow, usePage } from '@/core/screen/page'
 import PageStack from './PageStack.vue'
 
 // What each test screen saw, by route.

@@ -42,7 +42,10 @@ export interface WaitingHandle {
 
 export interface UiPort {
   toast(options: ToastOptions): void
-  /** Modal loading indicator: touches are blocked while it shows. */
+  /**
+   * Modal loading indicator: touches are blocked while it shows. A toast that comes meanwhile is drawn in
+   * its place, and touches are free until the toast has gone, so nothing blocks taps unseen.
+   */
   showLoading(title: string): void
   hideLoading(): void
   /** Never rejects. Dialogs and alerts show one at a time: one asked for meanwhile waits its turn. */
@@ -53,7 +56,7 @@ export interface UiPort {
   actionSheet(options: ActionSheetOptions): Promise<number | null>
   /** The system's own alert; resolves when dismissed. */
   alert(content: string, title?: string): Promise<void>
-  /** The system's waiting indicator with a text ("正在下载安装文件..."). */
+  /** The system's waiting indicator with a text ("正在下载安装文件..."); it blocks touches as the loading indicator does. */
   waiting(title: string): WaitingHandle
   previewImage(options: PreviewOptions): void
   /** A short explanation pinned at the top, shown beside a system permission request. */

@@ -47,6 +47,33 @@ describe('web ui', () => {
     expect(document.body.classList.contains('ui-toast-up')).toBe(false)
   })
 
+  it.each([
+    ['the loading indicator', () => (ui.showLoading('加载中'), () => ui.hideLoading())],
+    ['a waiting indicator', () => ui.waiting('正在下载安装文件...').close],
+  ])('%s holds touches only while it is drawn, never behind a toast that hides it', async (_t, open) => {
+    // ours, or the screen kit's own lock
+    const locked = () =>
+      ['ui-touch-lock', 'van-toast--unclickable'].some((c) => document.body.classList.contains(c))
+    const close = open()
+    await nextTick()
+    expect(locked()).toBe(true)
+
+    ui.toast({ title: '请输入团购卷码' })
+    await nextTick()
+    expect(locked()).toBe(false)
+
+    // the toast gone, the indicator is drawn again and holds touches again
+    await vi.advanceTimersByTimeAsync(2000)
+    await settle()
+    expect(texts('.van-toast')).toHaveLength(1)
+    expect(locked()).toBe(true)
+
+    close()
+    close()
+    await settle()
+    expect(locked()).toBe(false)
+  })
+
   it('shows one dialog at a time and settles each with the button pressed', async () => {
     const first = ui.dialog({ title: '提示', content: '一', showCancel: true })
     const second = ui.confirm({ title: '提示', content: '二' })

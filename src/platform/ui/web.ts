@@ -48,6 +48,8 @@ const openDialog = (options: DialogOptions): Promise<DialogResult> =>
   )
 
 const TOAST_UP = 'ui-toast-up'
+/** Touches are blocked only while an indicator shows: never behind a toast that hides it. */
+const TOUCH_LOCK = 'ui-touch-lock'
 /** How long a toast takes to fade out once its time is up (Vant's --van-duration-base). */
 const TOAST_FADE_MS = 300
 
@@ -58,6 +60,21 @@ export function createWebUi(): UiPort {
   let loading: ToastWrapperInstance | undefined
   let lastToast: ToastWrapperInstance | undefined
   let toastCount = 0
+  let toastUp = false
+  /** The loading indicator and the open waiting indicators. */
+  let blocking = 0
+  const lockTouches = () => document.body.classList.toggle(TOUCH_LOCK, blocking > 0 && !toastUp)
+  // Vant's own lock (forbidClick) would hold touches while the indicator is hidden by a toast
+  const showIndicator = (message: string) => {
+    blocking += 1
+    const toast = showLoadingToast({ message, forbidClick: false, duration: 0 })
+    lockTouches()
+    return toast
+  }
+  const indicatorGone = () => {
+    blocking -= 1
+    lockTouches()
+  }
 
   return {
     toast({ title, icon = 'none', duration = 2000, mask = false }) {
@@ -65,7 +82,9 @@ export function createWebUi(): UiPort {
       lastToast?.close()
       const mine = (toastCount += 1)
       // while it is up, a running loading indicator is not drawn (toasts.css)
+      toastUp = true
       document.body.classList.add(TOAST_UP)
+      lockTouches()
       lastToast = showToast({
         type: TOAST_TYPE[icon],
         message: title,
@@ -75,19 +94,24 @@ export function createWebUi(): UiPort {
         // A toast that took its place keeps the indicator hidden for itself.
         onClose: () =>
           setTimeout(() => {
-            if (toastCount === mine) document.body.classList.remove(TOAST_UP)
+            if (toastCount !== mine) return
+            toastUp = false
+            document.body.classList.remove(TOAST_UP)
+            lockTouches()
           }, TOAST_FADE_MS),
       })
     },
 
     showLoading(title) {
       if (loading) loading.message = title
-      else loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+      else loading = showIndicator(title)
     },
 
     hideLoading() {
-      loading?.close()
+      if (!loading) return
+      loading.close()
       loading = undefined
+      indicatorGone()
     },
 
     dialog: openDialog,
@@ -139,8 +163,16 @@ export function createWebUi(): UiPort {
       ),
 
     waiting(title) {
-      const toast = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
-      return { close: () => toast.close() }
+      const toast = showIndicator(title)
+      let open = true
+      return {
+        close() {
+          if (!open) return
+          open = false
+          toast.close()
+          indicatorGone()
+        },
+      }
     },
 
     previewImage({ urls, current = 0 }) {
