@@ -3,6 +3,14 @@
 import { execSync } from 'node:child_process'
 import { existsSync, statSync } from 'node:fs'
 
+// Vite and Vitest need Node 20.19 or 22.12 on; older ones fail deep inside the build with an unclear error.
+const [major, minor] = process.versions.node.split('.').map(Number)
+if (major < 20 || (major === 20 && minor < 19) || (major === 22 && minor < 12) || major === 21) {
+  console.error(`Zelmora needs Node.js 20.19 or newer (22.12 or newer on 22); this is ${process.versions.node}.`)
+  console.error('Install a newer one (the version in .nvmrc: nvm install) and run the command again.')
+  process.exit(1)
+}
+
 const run = (cmd) => execSync(cmd, { stdio: 'inherit' })
 // The package tools print hundreds of lines on success; what they print is shown only when they fail.
 const quietly = (cmd) => {

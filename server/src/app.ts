@@ -1,6 +1,6 @@
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import devRoutes from './dev/index.ts'
 import pushGateway from './dev/push.ts'
 import { systemClock, type Clock } from './lib/clock.ts'
@@ -31,6 +31,11 @@ export interface AppOptions {
   /** the built app; default <repo>/dist */
   staticDir?: string
   logger?: boolean
+  /**
+   * a log line for each request and answer, and for each push stream and upload; default
+   * PLATFORM_LOG_REQUESTS, else off: the log then holds errors, refusals and the SMS codes sent
+   */
+  requestLogs?: boolean
   /** where log lines go; default standard output */
   logStream?: { write(line: string): void }
   /** demo data on an empty database; default PLATFORM_SEED, else only with the dev side on */
@@ -89,12 +94,23 @@ export function resolveConfig(opts: AppOptions = {}): AppConfig {
 }
 
 /** What the start-up prints: where the app is, and how to log in or why there is no demo login. */
-export function startupLines(config: AppConfig, port: number, demo: { phone: string; password: string }) {
+export function startupLines(
+  config: AppConfig,
+  port: number,
+  demo: { phone: string; newcomerPhone: string; password: string },
+) {
   const url = `http://localhost:${port}/`
   const lines = [`Zelmora is running: ${url}`]
   if (config.dev) lines.push(`Dev console:        ${url}dev`)
-  if (config.seed) lines.push(`Demo login:         ${demo.phone} / ${demo.password}`)
-  else lines.push('No demo data:       an empty database stays empty (PLATFORM_SEED=1 seeds the demo shop)')
+  if (config.seed) {
+    lines.push(`Demo login:         ${demo.phone} / ${demo.password}   the settled demo shop`)
+    lines.push(
+      `                    ${demo.newcomerPhone} / ${demo.password}   an account without a settlement yet`,
+    )
+  } else lines.push('No demo data:       an empty database stays empty (PLATFORM_SEED=1 seeds the demo shop)')
+  if (!envFlag(process.env.PLATFORM_LOG_REQUESTS)) {
+    lines.push('Log:                errors and SMS codes; PLATFORM_LOG_REQUESTS=1 logs every request too')
+  }
   return lines
 }
 
@@ -122,10 +138,16 @@ const API_AREAS = [
 
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   const config = resolveConfig(opts)
+  const requestLogs = opts.requestLogs ?? envFlag(process.env.PLATFORM_LOG_REQUESTS) ?? false
   const app = Fastify({
     logger: opts.logger
-      ? { level: 'info', serializers: { req: requestLog }, ...(opts.logStream && { stream: opts.logStream }) }
+      ? {
+          level: requestLogs ? 'debug' : 'info',
+          serializers: { req: requestLog },
+          ...(opts.logStream && { stream: opts.logStream }),
+        }
       : false,
+    logController: new LogController({ disableRequestLogging: !requestLogs }),
   })
   app.decorate('config', config)
   app.decorate('now', opts.now ?? systemClock)

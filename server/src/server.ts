@@ -1,8 +1,9 @@
 import { buildApp, startupLines } from './app.ts'
-import { DEMO_PHONE, demoPassword } from '../migrations/seed.ts'
+import { readableStream } from './lib/logLines.ts'
+import { DEMO_PHONE, NEWCOMER_PHONE, demoPassword } from '../migrations/seed.ts'
 
 const port = Number(process.env.PLATFORM_PORT || 8700)
-const app = await buildApp({ logger: true })
+const app = await buildApp({ logger: true, logStream: readableStream(process.stdout) })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
@@ -21,4 +22,5 @@ try {
 }
 
 const password = process.env.PLATFORM_DEMO_PASSWORD ? '(PLATFORM_DEMO_PASSWORD)' : demoPassword()
-console.log(`\n${startupLines(app.config, port, { phone: DEMO_PHONE, password }).join('\n')}\n`)
+const demo = { phone: DEMO_PHONE, newcomerPhone: NEWCOMER_PHONE, password }
+console.log(`\n${startupLines(app.config, port, demo).join('\n')}\n`)

@@ -163,7 +163,7 @@ export default async function pushGateway(app: FastifyInstance) {
       closers(app.db).add(close)
       res.on('close', close)
       // the cid addresses the installation's pushes: it stays out of the logs
-      request.log.info('push stream open')
+      request.log.debug('push stream open')
     },
   )
 }

@@ -28,7 +28,11 @@ describe('dev API', () => {
 
   it("logs the app's requests but not the console's polls", async () => {
     const lines: { url?: string; req?: { url?: string } }[] = []
-    app = await testApp({ logger: true, logStream: { write: (line) => lines.push(JSON.parse(line)) } })
+    app = await testApp({
+      logger: true,
+      requestLogs: true,
+      logStream: { write: (line) => lines.push(JSON.parse(line)) },
+    })
     for (let i = 0; i < 3; i++) {
       await app.inject({ url: '/dev/sms/recent' })
       await app.inject({ url: '/dev/printers/SIM-PRINTER-1/jobs' })

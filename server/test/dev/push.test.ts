@@ -136,6 +136,7 @@ describe('push gateway', () => {
     const logged = await testApp({
       dev: false,
       logger: true,
+      requestLogs: true,
       logStream: { write: (l) => void lines.push(l) },
     })
     await logged.listen({ port: 0, host: '127.0.0.1' })

@@ -116,7 +116,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
     if (pictures.length === 0) throw new Failure(NO_FILE_INFO)
     const base = origin(request)
     const names = store(app.config.dataDir, pictures)
-    request.log.info({ userId: auth.userId, files: names }, 'pictures uploaded')
+    request.log.debug({ userId: auth.userId, files: names }, 'pictures uploaded')
     return names.map((name) => `${base}/uploads/${name}`)
   })
 }
