@@ -65,7 +65,7 @@ describe('the log', () => {
 
   it('holds the codes sent, not a line per request, unless asked for request logs', async () => {
     const quiet = await started({})
-    expect(quiet).toMatch(/^\d\d:\d\d:\d\d INFO  sms code phone=13800000000 type=3103 code=\d{6}$/m)
+    expect(quiet).toMatch(/^\d\d:\d\d:\d\d INFO {2}sms code phone=13800000000 type=3103 code=\d{6}$/m)
     expect(quiet).not.toContain('version_info')
     expect(await started({ PLATFORM_LOG_REQUESTS: '1' })).toContain('version_info')
   })
