@@ -102,9 +102,11 @@ describe('messages', () => {
     expect(picture.content[0].type).toBe('img')
     expect(picture.content[0].url).toMatch(/\/uploads\/\w/)
 
-    // A customer's message reaches the open room by push.
+    // A customer's message reaches the open room by push, and is read there.
+    const marked = j.page.waitForResponse((r) => r.url().includes('/api/im/session/v1/operate'))
     await devPost(j.stack.url, '/dev/chat', { text: '谢谢老板' })
     await room.locator('.room__row:not(.room__row--own)').filter({ hasText: '谢谢老板' }).waitFor()
+    await marked
 
     // The text box grows to three lines and no further.
     const box = room.locator('textarea')
@@ -121,7 +123,45 @@ describe('messages', () => {
     expect(await room.locator('.room__emoji-item').count()).toBe(210)
     await room.locator('.room__emoji-item').first().tap()
     await expect(room.locator('textarea').inputValue()).resolves.toBe('😀')
+    await room.getByRole('button', { name: '键盘' }).locator('svg').waitFor()
     await settledScreenshot('messages chat room with emoticons')
+
+    // Read in the room, so the session list counts nothing unread.
+    await room.locator('.nav-bar__back').tap()
+    await shown(sessionRow(CUSTOMER), '谢谢老板').waitFor()
+    await expect.poll(() => sessionRow(CUSTOMER).locator('.room-list__badge').count()).toBe(0)
+  })
+
+  it('a message the network lost stays marked "发送失败" under the network message, and goes on a tap', async () => {
+    const customer = await devPost<{ toShopId: number }>(j.stack.url, '/dev/chat', { text: '几点关门？' })
+    await openTab()
+    await sessionRow(CUSTOMER).tap()
+    const room = screenOf(ROOM)
+    await shown(room, '几点关门？').waitFor()
+
+    await j.page.route('**/api/im/send', (r) => r.abort('internetdisconnected'))
+    await room.locator('textarea').fill('晚上十点')
+    await buttonIn(room, '发送').tap()
+    const failedRow = room.locator('.room__row--own').filter({ hasText: '晚上十点' })
+    await failedRow.getByText('发送失败').waitFor()
+    await shown(j.page, '网络错误，请检查一下网络').waitFor()
+    await expect(room.locator('textarea').inputValue()).resolves.toBe('')
+    const loading = j.page.locator('.van-toast--loading').filter({ visible: true })
+    await expect.poll(() => loading.count(), { timeout: 5000 }).toBe(0)
+    await screenshot(j.page, 'messages chat room failed send')
+
+    await j.page.unroute('**/api/im/send')
+    await failedRow.getByRole('button', { name: '发送失败，点按重发' }).tap()
+    await failedRow.getByText('发送失败').waitFor({ state: 'detached' })
+    const history = await servicePost<{ data: { content: { txt: string }[] }[] }>(
+      'api/im/session/v1/record',
+      { shopId: customer.toShopId, pageNo: 1, pageSize: 5 },
+    )
+    expect(history.data.filter((r) => r.content[0]?.txt === '晚上十点')).toHaveLength(1)
+    await expect
+      .poll(() => j.page.locator('.van-toast').filter({ visible: true }).count(), { timeout: 5000 })
+      .toBe(0)
+    await screenshot(j.page, 'messages chat room resent')
   })
 
   it('a customer text holding markup shows as those characters, in the list and in the room', async () => {

@@ -265,6 +265,26 @@ describe('messages', () => {
       expect((await api('GET', 'im/session/v1/operate', { objId: wang.objId })).body.success).toBe(false)
     })
 
+    it('messages arriving in a conversation already read stay unread until the room marks the session read', async () => {
+      const li = await sessionOf('李女士')
+      await history(li)
+      const unread = async () =>
+        (await api<{ messageNum: number }>('GET', 'im/session/v1/messageNum')).body.data!.messageNum
+      const before = await unread()
+      customerWrites(li.receiveShopId, '还在吗？')
+      customerWrites(li.receiveShopId, '还在吗？')
+      expect([(await sessionOf('李女士')).messageNum, await unread()]).toEqual([2, before + 2])
+
+      const read = await api('GET', 'im/session/v1/operate', { objId: String(li.objId), read: true })
+      expect(read.body.success).toBe(true)
+      expect([(await sessionOf('李女士')).messageNum, await unread()]).toEqual([0, before])
+      // the messages stay in the conversation
+      expect((await history(li)).body.data!.data.slice(0, 2).map((r) => r.content[0].txt)).toEqual([
+        '还在吗？',
+        '还在吗？',
+      ])
+    })
+
     it('answers the unread notice counts and the unread chat messages', async () => {
       const { body } = await api('GET', 'im/session/v1/messageNum')
       expect(body.data).toEqual({ orderMsgNum: expect.any(Number), sysMsgNum: 2, messageNum: 6 })

@@ -217,4 +217,34 @@ describe('usePaginatorList', () => {
     expect(load).toHaveBeenCalledTimes(1)
     expect(p.hasNextPage).toBe(false)
   })
+
+  it('refreshes asked for while a page loads run once after it, so no earlier answer lands after them', async () => {
+    const p = usePaginator<number>({ pageSize: 2 })
+    const answers: ReturnType<typeof deferred>[] = []
+    const pages: number[][] = []
+    const load = vi.fn(() => {
+      const d = deferred()
+      answers.push(d)
+      const page = p.params.pageNo === 1 ? [answers.length * 10] : [99]
+      return d.promise.then(() => p.set({ data: page, count: 4 }))
+    })
+    const list = usePaginatorList(p, load)
+
+    const first = list.refresh()
+    const bottom = list.onReachBottom()
+    const second = list.refresh()
+    const third = list.refresh()
+    expect(load).toHaveBeenCalledTimes(1)
+    await bottom
+    answers[0].settle(true)
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(2))
+    pages.push([...p.data])
+    answers[1].settle(true)
+    await Promise.all([first, second, third])
+    pages.push([...p.data])
+    // the later refresh's page replaces the earlier one's; the bottom event met a page under way
+    expect(pages).toEqual([[10], [20]])
+    expect(load).toHaveBeenCalledTimes(2)
+    expect(list.loading.value).toBe(false)
+  })
 })

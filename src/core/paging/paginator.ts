@@ -1,5 +1,6 @@
 // The paginator: one object per list that knows how many pages it holds and where a new page goes.
 import { reactive, ref, type Ref } from 'vue'
+import { ServiceFailure } from '@/core/service/envelope'
 
 export type SetDataMode = 'push' | 'unshift' | 'cover'
 
@@ -121,13 +122,16 @@ export interface PaginatorList {
   refreshing: Ref<boolean>
   /** A page is on its way. */
   loading: Ref<boolean>
+  /** Back to the first page, which replaces the items once it arrives (a screen's show, a push). */
+  refresh(): Promise<void>
   onRefresh(): Promise<void>
   onReachBottom(): Promise<void>
 }
 
 /**
- * Pull-down and bottom-reached for a screen that holds a paginator. `getPaginatorData` asks for
- * `params`, hands the answer to `set` and settles when done.
+ * Pull-down, refresh and bottom-reached for a screen that holds a paginator. `getPaginatorData` asks for
+ * `params`, hands the answer to `set` and settles when done. One page is asked for at a time: a refresh
+ * asked for meanwhile runs once that page has landed, so an earlier answer never lands after it.
  */
 export function usePaginatorList<T>(
   paginator: Paginator<T>,
@@ -135,35 +139,60 @@ export function usePaginatorList<T>(
 ): PaginatorList {
   const refreshing = ref(false)
   const loading = ref(false)
+  let running: Promise<void> | undefined
+  let refreshAsked = false
 
-  async function run(): Promise<void> {
-    loading.value = true
+  async function attempt(): Promise<void> {
     try {
       await getPaginatorData()
     } catch (err) {
-      // The service client has already told the merchant; the list just keeps what it holds.
-      console.warn('page load failed', err)
+      // A reported failure has told the merchant; the list just keeps what it holds.
+      if (!(err instanceof ServiceFailure)) console.warn('page load failed', err)
+    }
+  }
+
+  async function drain(refreshFirst: boolean): Promise<void> {
+    loading.value = true
+    try {
+      let refresh = refreshFirst
+      do {
+        refreshAsked = false
+        if (refresh) paginator.refresh(false)
+        await attempt()
+        refresh = true
+      } while (refreshAsked)
     } finally {
       loading.value = false
+      running = undefined
     }
+  }
+
+  function refresh(): Promise<void> {
+    if (running) {
+      refreshAsked = true
+      return running
+    }
+    running = drain(true)
+    return running
   }
 
   return {
     refreshing,
     loading,
+    refresh,
     async onRefresh() {
       refreshing.value = true
-      paginator.refresh(false)
       try {
-        await run()
+        await refresh()
       } finally {
         refreshing.value = false
       }
     },
     async onReachBottom() {
       // A second bottom event while a page is loading would ask for the same page again.
-      if (loading.value || !paginator.hasNextPage) return
-      await run()
+      if (running || !paginator.hasNextPage) return
+      running = drain(false)
+      await running
     },
   }
 }

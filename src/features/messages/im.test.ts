@@ -92,16 +92,17 @@ describe('IM records', () => {
     expect(bubblesOf(broken)).toEqual([])
   })
 
-  it('a record already shown is found by its id, or by sender, time and content without one', () => {
+  it('a record is already shown only when its id is: records without one are all new', () => {
     const at = (r: Partial<ImRecord>) => ({ ...imRecord('单聊'), ...r }) as ImRecord
-    const shown = [at({ objId: 5, content: ['a'] }), at({ userUid: 'u', createTime: 't', content: ['b'] })]
+    const ok = [{ type: 'txt', txt: '好', url: '' }]
+    const shown = [at({ objId: 5, content: ok }), at({ userUid: 'u', content: ok })]
     const page = [
-      at({ objId: '5', content: ['a'] }),
-      at({ objId: 6, content: ['a'] }),
-      at({ userUid: 'u', createTime: 't', content: ['b'] }),
-      at({ userUid: 'u', createTime: 't2', content: ['b'] }),
+      at({ objId: '5', content: ok }),
+      at({ objId: 6, content: ok }),
+      at({ userUid: 'u', content: ok }),
+      at({ userUid: 'u', content: ok }),
     ]
-    expect(notShown(shown, page).map((r) => r.objId ?? r.createTime)).toEqual([6, 't2'])
+    expect(notShown(shown, page)).toEqual(page.slice(1))
   })
 })
 

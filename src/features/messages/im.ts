@@ -140,16 +140,11 @@ export function badgeOf(count: unknown): string {
 
 const hasId = (r: ImRecord) => r.objId !== undefined && r.objId !== null && r.objId !== ''
 
-/** The same message: the same id, or, when one has none, the same sender, time and content. */
-export function sameRecord(a: ImRecord, b: ImRecord): boolean {
-  if (hasId(a) && hasId(b)) return sameId(a.objId, b.objId)
-  return (
-    sameId(a.userUid, b.userUid) &&
-    String(a.createTime ?? '') === String(b.createTime ?? '') &&
-    JSON.stringify(a.content) === JSON.stringify(b.content)
-  )
+/**
+ * The records of `page` whose id is not among `shown`. A record without an id is always new: two
+ * messages alike in sender and text (a second "好") are two messages, and a record may carry no time.
+ */
+export function notShown(shown: ImRecord[], page: ImRecord[]): ImRecord[] {
+  const ids = new Set(shown.filter(hasId).map((r) => String(r.objId).trim()))
+  return page.filter((r) => !hasId(r) || !ids.has(String(r.objId).trim()))
 }
-
-/** The records of `page` not already among `shown`. */
-export const notShown = (shown: ImRecord[], page: ImRecord[]): ImRecord[] =>
-  page.filter((r) => !shown.some((s) => sameRecord(s, r)))

@@ -4,11 +4,14 @@ import ChatRoom from './chatRoom.vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { emitAppEvent } from '@/core/events'
 import type { FakeCall } from '@/platform/http/fake'
-import { failed, mountScreen, ok, settle, SHOP, stageOrders } from '../../../testing/orderStage'
+import { PlatformError } from '@/platform/errors'
+import { NETWORK_TOAST } from '@/core/service/requestConfig'
+import { button, failed, mountScreen, ok, settle, SHOP, stageOrders } from '../../../testing/orderStage'
 
 const ROOM = 'pages/chatRoom/chatRoom'
 const RECORD = 'api/im/session/v1/record'
 const SEND = 'api/im/send'
+const OPERATE = 'api/im/session/v1/operate'
 const ME = { ...SHOP, uid: 'zm-1', headImg: '/me.png' }
 const CUSTOMER = { userUid: 'c-1', userImg: '/c.png', toShopId: 7, toShopType: 1001 }
 
@@ -62,6 +65,7 @@ function open(n = 12, query: Record<string, string> = {}) {
   return {
     stage,
     talk,
+    screen,
     w,
     texts: () => w.findAll('.room__bubble--txt').map((b) => b.text()),
     pages: () => stage.http.callsTo(RECORD).map((c) => c.data.pageNo),
@@ -173,16 +177,64 @@ describe('chat room sending', () => {
     expect(room.stage.http.callsTo(SEND)[0].data.messageType).toBe(messageType)
   })
 
-  it('a failed send keeps the typed text and says so', async () => {
+  it.each([
+    {
+      what: 'the network fails',
+      fails: () => {
+        throw new PlatformError('network', 'offline')
+      },
+      told: [NETWORK_TOAST],
+    },
+    { what: 'the service refuses', fails: failed('对方不在线'), told: ['对方不在线'] },
+  ])(
+    'when $what the message stays marked "发送失败", only the client tells why, and a tap sends it again',
+    async ({ fails, told }) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      const room = open(0)
+      room.stage.http.on('POST', SEND, fails)
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+      await settle()
+      await room.say('明天还营业吗')
+      vi.advanceTimersByTime(600)
+      expect(room.stage.ui.toasts.map((t) => t.title)).toEqual(told)
+      expect(log).toHaveBeenCalledWith('chat: send failed', expect.anything())
+      const own = () => room.w.findAll('.room__row--own')
+      expect(own().map((r) => r.text())).toEqual(['明天还营业吗!发送失败'])
+      expect((room.w.find('textarea').element as HTMLTextAreaElement).value).toBe('')
+
+      room.stage.http.on('POST', SEND, (call) => ok({ ...call.data, objId: 77 }))
+      await room.w.find('.room__failed').trigger('click')
+      await settle()
+      expect(own().map((r) => r.text())).toEqual(['明天还营业吗'])
+      const sent = room.stage.http.callsTo(SEND).map((c) => c.data)
+      expect(sent).toHaveLength(2)
+      expect(sent[1]).toEqual(sent[0])
+      expect(room.stage.ui.toasts.map((t) => t.title)).toEqual(told)
+    },
+  )
+
+  it('a picture whose send failed is sent again with the address it was uploaded to', async () => {
     const room = open(0)
-    room.stage.http.on('POST', SEND, failed('对方不在线'))
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    room.stage.http.on('POST', 'api/open/v1/upload', ok('/uploads/p.png'))
+    room.stage.http.on('POST', SEND, failed('稍后再试'))
+    room.stage.images.answers.push(1)
+    vi.spyOn(console, 'log').mockImplementation(() => {})
     await settle()
-    await room.say('明天还营业吗')
-    expect((room.w.find('textarea').element as HTMLTextAreaElement).value).toBe('明天还营业吗')
-    expect(room.w.findAll('.room__row')).toHaveLength(0)
-    expect(room.stage.ui.toasts.map((t) => t.title)).toContain('发送失败')
-    expect(log).toHaveBeenCalledWith('chat: send failed', expect.anything())
+    await room.w.find('[aria-label="更多"]').trigger('click')
+    await button(room.w, '图片').trigger('click')
+    await settle()
+    expect(room.w.find('.room__row--own .room__failed').exists()).toBe(true)
+    room.stage.http.on('POST', SEND, (call) => ok({ ...call.data, objId: 78 }))
+    await room.w.find('.room__failed').trigger('click')
+    await settle()
+    expect(room.stage.images.requests).toHaveLength(1)
+    expect(room.stage.http.callsTo('api/open/v1/upload')).toHaveLength(1)
+    expect(room.stage.http.callsTo(SEND).map((c) => c.data.content)).toEqual([
+      [{ type: 'img', txt: '', url: '/uploads/p.png' }],
+      [{ type: 'img', txt: '', url: '/uploads/p.png' }],
+    ])
+    expect(room.w.findAll('.room__row--own img.room__bubble--img')).toHaveLength(1)
+    expect(room.w.find('.room__failed').exists()).toBe(false)
   })
 
   it("sends one uploaded picture and previews that message's pictures from the tapped one", async () => {
@@ -219,6 +271,46 @@ describe('chat room receiving and keyboard', () => {
     emitAppEvent('imMessage', { ...record, content: [{ type: 'txt', txt: '新消息', url: '' }] })
     await settle()
     expect(room.texts()).toEqual(shown ? ['新消息'] : [])
+  })
+
+  it('two alike messages without ids are both shown; a record whose id is shown already is not', async () => {
+    const room = open(2)
+    await settle()
+    const ok = [{ type: 'txt', txt: '好', url: '' }]
+    emitAppEvent('imMessage', { ...CUSTOMER, content: ok })
+    emitAppEvent('imMessage', { ...CUSTOMER, content: ok })
+    emitAppEvent('imMessage', { ...CUSTOMER, objId: 2, content: [{ type: 'txt', txt: 'm2', url: '' }] })
+    await settle()
+    expect(room.texts()).toEqual(['m1', 'm2', '好', '好'])
+  })
+
+  it("what arrives while the merchant sees the room marks its session read; the merchant's own does not", async () => {
+    const room = open(2, { objId: '31' })
+    room.stage.http.on('GET', OPERATE, ok(null))
+    await settle()
+    const marks = () => room.stage.http.callsTo(OPERATE).map((c) => c.data)
+    const loadings = room.stage.ui.loadingShown
+    emitAppEvent('imMessage', { ...CUSTOMER, objId: 3, content: [{ type: 'txt', txt: '在吗', url: '' }] })
+    emitAppEvent('imMessage', {
+      userUid: 'zm-1',
+      toShopId: 7,
+      content: [{ type: 'txt', txt: '在', url: '' }],
+    })
+    await settle()
+    expect(marks()).toEqual([{ read: true, objId: '31' }])
+    expect(room.stage.ui.loadingShown).toBe(loadings)
+
+    // Under another screen the room is not seen: it marks once it is shown again.
+    room.screen.hide()
+    emitAppEvent('imMessage', { ...CUSTOMER, objId: 4, content: [{ type: 'txt', txt: '人呢', url: '' }] })
+    await settle()
+    expect(marks()).toHaveLength(1)
+    room.screen.show()
+    await settle()
+    expect(marks()).toEqual([
+      { read: true, objId: '31' },
+      { read: true, objId: '31' },
+    ])
   })
 
   it('markup in a message is shown as its characters', async () => {

@@ -89,6 +89,30 @@ describe.each(KINDS)('$title', (kind) => {
   })
 })
 
+describe('a notice arriving while the list is open', () => {
+  it('does not repeat the row it pushes onto page 2, and deleting that row takes it off the list', async () => {
+    // Newest first: notices 30..1, then 31 arrives between page 1 and page 2.
+    const stored = Array.from({ length: 30 }, (_, i) => notice(30 - i))
+    const s = open(KINDS[0])
+    s.stage.http.on('POST', LIST, (call) => {
+      const { pageNo, pageSize } = call.data as { pageNo: number; pageSize: number }
+      return ok({ data: stored.slice((pageNo - 1) * pageSize, pageNo * pageSize), pages: 3, count: 31 })
+    })
+    await settle()
+    stored.unshift(notice(31))
+    s.reachBottom()
+    await settle()
+    const ids = () => s.wrapper.findAll('.notices__title').map((t) => t.text().replace('通知', ''))
+    expect(ids()).toEqual(Array.from({ length: 29 }, (_, i) => String(30 - i)))
+
+    const row = s.wrapper.findAll('.notices__cell').find((c) => c.text().includes('通知16'))!
+    await row.find('button').trigger('click')
+    await settle()
+    expect(s.stage.http.callsTo(DEL_READ).map((c) => c.data)).toEqual([{ messageIds: [16], del: true }])
+    expect(ids()).not.toContain('16')
+  })
+})
+
 describe('a tapped notice', () => {
   it.each([
     { messageType: 1501, opened: 'pages/order/deliveryOrderDetails?orderNo=N1' },
