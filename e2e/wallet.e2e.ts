@@ -6,11 +6,39 @@ import { devGet, devPost, screenshot as saveScreenshot, signIn } from './harness
 import { useJourney, shown, buttonIn } from './journey.ts'
 
 const PHONE = '13800000000'
+let token: string
 
 const j = useJourney('wallet', async ({ stack, page }) => {
   await devPost(stack.url, '/dev/reset')
-  await signIn(page, stack.url, PHONE, { runType: 1301 })
+  token = await signIn(page, stack.url, PHONE, { runType: 1301 })
 })
+
+/** A call as the signed-in app makes it, for setting up what a journey starts from. */
+async function service<T>(method: 'GET' | 'POST', path: string, fields: Record<string, unknown>): Promise<T> {
+  const headers = {
+    project_token: 'zelmora-dev',
+    user_token: token,
+    run_type: 'APP',
+    'content-type': 'application/json;charset=UTF-8',
+  }
+  const query = method === 'GET' ? `?${new URLSearchParams(fields as Record<string, string>)}` : ''
+  const res = await fetch(`${j.stack.url}/${path}${query}`, {
+    method,
+    headers,
+    ...(method === 'POST' ? { body: JSON.stringify(fields) } : {}),
+  })
+  const body = (await res.json()) as { success: boolean; data: T; info?: string }
+  if (!body.success) throw new Error(`${path} failed: ${body.info}`)
+  return body.data
+}
+
+const withdrawals = async () =>
+  (
+    await devGet<{ withdrawals: { financeNo: string; money: string; status: number }[] }>(
+      j.stack.url,
+      `/dev/withdrawals?shopPhone=${PHONE}`,
+    )
+  ).withdrawals
 
 const screenOf = (route: string) => j.page.locator(`[data-route="${route}"]:visible`)
 const field = (scope: Locator, placeholder: string) =>
@@ -26,8 +54,8 @@ async function screenshot(page: typeof j.page, name: string) {
   await saveScreenshot(page, name)
 }
 
-async function openScreen(route: string): Promise<Locator> {
-  await j.page.goto(`${j.stack.url}/${route}`)
+async function openScreen(route: string, query = ''): Promise<Locator> {
+  await j.page.goto(`${j.stack.url}/${route}${query}`)
   const screen = screenOf(route)
   await screen.waitFor()
   return screen
@@ -40,11 +68,11 @@ async function onScreen(route: string, shot?: string): Promise<Locator> {
   return screen
 }
 
-/** "￥1234.56" → fen, read off the text the screen shows. */
+/** "￥1234.56" or "-￥20.00" → fen, read off the text the screen shows. */
 function fenIn(text: string, after: string): number {
-  const match = new RegExp(`${after}\\s*￥\\s*(\\d+)\\.(\\d{2})`).exec(text)
+  const match = new RegExp(`${after}\\s*(-?)￥\\s*(\\d+)\\.(\\d{2})`).exec(text)
   if (!match) throw new Error(`no amount after "${after}" in: ${text}`)
-  return Number(match[1]) * 100 + Number(match[2])
+  return (match[1] ? -1 : 1) * (Number(match[2]) * 100 + Number(match[3]))
 }
 
 describe('wallet', () => {
@@ -54,7 +82,9 @@ describe('wallet', () => {
     await shown(home, '账单钱包').tap()
     const wallet = await onScreen('pages/my/wallet/wallet')
     await shown(wallet, '提现流水').waitFor()
+    await wallet.getByText(/可提现￥\d/).waitFor()
     await screenshot(j.page, 'wallet wallet')
+    const opened = await wallet.innerText()
     await buttonIn(wallet, '提现').tap()
 
     const drawing = await onScreen('pages/my/wallet/drawing')
@@ -92,16 +122,76 @@ describe('wallet', () => {
     expect(free, 'the demo shop has free money').toBeGreaterThan(2000)
     await field(drawing, '请输入提现金额').fill('12.34')
     await screenshot(j.page, 'wallet drawing filled')
-    await buttonIn(drawing, '提交').tap()
+    const asked = (await withdrawals()).length
+    const submit = drawing.locator('.drawing__submit button')
+    await submit.tap()
     await toast('提现申请提交成功，等待管理员审核').waitFor()
+    // a second tap while the success toast is up, before the screen goes back, sends nothing
+    await submit.tap({ force: true })
+    await submit.tap({ force: true })
 
+    // back on the wallet, its figures are the ones after the withdrawal
     await onScreen('pages/my/wallet/wallet')
+    expect((await withdrawals()).length).toBe(asked + 1)
+    await expect
+      .poll(async () => fenIn(await wallet.innerText(), '可提现'))
+      .toBe(fenIn(opened, '可提现') - 1234)
+    const figures = await wallet.innerText()
+    expect(fenIn(figures, '提现审核中')).toBe(fenIn(opened, '提现审核中') + 1234)
+    const left = (text: string) => Number(/今日还可提现(\d+)次/.exec(text)![1])
+    expect(left(figures)).toBe(left(opened) - 1)
+    await screenshot(j.page, 'wallet wallet after withdrawal')
     await shown(wallet, '提现流水').tap()
     const flow = await onScreen('pages/my/wallet/rechargeWithdrawalFlow')
     const record = flow.locator('.flow__item').filter({ hasText: '提现金额：12.34' })
     await record.waitFor()
     expect(await record.innerText()).toContain('审核中')
     await screenshot(j.page, 'wallet rechargeWithdrawalFlow')
+  })
+
+  it('agrees to a refund that takes back more than is free; the wallet then shows 可提现 below zero and lets nothing out', async () => {
+    // a delivered order whose income has settled, and a wallet whose free money has all gone out
+    const { orderNo } = await devPost<{ orderNo: string }>(j.stack.url, '/dev/orders', { shopPhone: PHONE })
+    for (const orderStatus of ['1201', '1203', '1301'])
+      await service('GET', 'api/order/wm/v1/status_operate', { orderNo, orderStatus })
+    // the day the income stays frozen has passed
+    j.stack.app.db
+      .prepare("UPDATE wallet_ledger SET available_at = ? WHERE kind = 'wm' AND ref = ?")
+      .run(Date.now() - 1000, orderNo)
+    const { freeMoney } = await service<{ freeMoney: string }>('GET', 'api/finance/v1/wallet', {})
+    await service('POST', 'api/finance/v1/withdraw', { type: 1101, money: freeMoney })
+    await devPost(j.stack.url, `/dev/orders/${orderNo}/refund`)
+
+    const refund = await openScreen('pages/order/refundInfor', `?orderNo=${orderNo}`)
+    await buttonIn(refund, '确认退款').tap()
+    const ask = dialog('确定要同意退款吗？')
+    await ask.waitFor()
+    await ask.locator('.van-dialog__confirm').tap()
+    const done = dialog('已退款')
+    await done.waitFor()
+    await done.locator('.van-dialog__confirm').tap()
+
+    const wallet = await openScreen('pages/my/wallet/wallet')
+    await wallet.getByText(/可提现-￥\d/).waitFor()
+    const short = -fenIn(await wallet.innerText(), '可提现')
+    expect(short).toBeGreaterThan(0)
+    expect(fenIn(await wallet.innerText(), '退款扣回待补足')).toBe(short)
+    await screenshot(j.page, 'wallet wallet below zero')
+
+    await buttonIn(wallet, '提现').tap()
+    const drawing = await onScreen('pages/my/wallet/drawing')
+    await drawing.getByText(/可提现：-￥\d/).waitFor()
+    // nothing to take all of
+    expect(await shown(drawing, '全部').getAttribute('aria-disabled')).toBe('true')
+    await drawing.locator('.drawing__method').tap()
+    await shown(await onScreen('pages/my/wallet/paymentMethod'), '支付宝').tap()
+    await onScreen('pages/my/wallet/drawing')
+    await field(drawing, '请输入提现金额').fill('1')
+    await screenshot(j.page, 'wallet drawing below zero')
+    const asked = (await withdrawals()).length
+    await buttonIn(drawing, '提交').tap()
+    await toast('提现金额不能大于可提现余额').waitFor()
+    expect((await withdrawals()).length).toBe(asked)
   })
 
   it('recharges 300 through the simulated payment; the reopened wallet shows the grown balance', async () => {

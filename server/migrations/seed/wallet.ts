@@ -10,6 +10,7 @@ import {
   startOfDay,
   timeText,
 } from '../../src/repositories/wallet.ts'
+import { listBanks } from '../../src/repositories/onboarding.ts'
 import type { SeedArea } from '../seed.ts'
 
 const MINUTE = 60 * 1000
@@ -54,13 +55,15 @@ export const seedWallet: SeedArea = (db, { shopId, now }) => {
     { method: Method.ALIPAY, aliAccount: '13800000000', aliRealName: '张晓梅' },
     at(22, 10, 0),
   )
+  // the card's bank as the platform's list has it, so the binding reads like one made in the app
+  const bank = listBanks(db).find((b) => b.name === '招商银行')!
   bindPayout(
     db,
     shopId,
     {
       method: Method.BANK_CARD,
-      bankId: '3',
-      bankName: '招商银行',
+      bankId: String(bank.id),
+      bankName: bank.name,
       bankCardNum: '6214830171234567',
       bankCardName: '张晓梅',
     },

@@ -64,8 +64,7 @@ const GROUP_BUY_LABELS: Record<number, string> = {
 const OPEN_STATUSES = [1101, 1200, 1201, 1202, 1203, 1501, 1503]
 /** The merchant may cancel these until the food has been picked up. */
 const CANCELLABLE = [1101, 1200, 1201, 1202]
-/** A customer may ask for the money back until the order is delivered (delivered income is settled). */
-// a delivered order too: its income then goes back out of the wallet with the refund
+/** A customer may ask for the money back, also once delivered: the income then goes back with the refund. */
 const REFUNDABLE = [1200, 1201, 1202, 1203, 1301]
 
 /** Wrong voucher codes a shop may try in TICKET_MISS_WINDOW_MS before it has to wait. */
@@ -845,7 +844,7 @@ export function decideRefund(
       throw new Failure('该订单没有待处理的退款申请')
     const at = now()
     if (decision.refund) {
-      // first, so that a wallet that cannot give the income back leaves the whole refund undone
+      // in the same transaction: the income goes back with the refund, never instead of it
       takeBackOrderIncome(db, { shopId, orderNo: order.order_no, at })
       moveOrder(db, order, { status: Status.CANCELLED, cancelled_at: at })
       db.prepare("UPDATE order_after_sales SET state = 'agreed', decided_at = ? WHERE order_id = ?").run(

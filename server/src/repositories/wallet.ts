@@ -96,11 +96,11 @@ function addLedgerRow(
 }
 
 export interface WalletFigures {
-  /** everything in the wallet, frozen income included */
+  /** everything in the wallet, frozen income included; below zero when refunds took more than it held */
   balance: number
   /** order income not yet settled */
   frozen: number
-  /** what may be withdrawn now */
+  /** what may be withdrawn now: balance - frozen; below zero after a refund took back settled income */
   free: number
   /** withdrawals under review */
   withdrawing: number
@@ -134,7 +134,7 @@ export function walletFigures(db: Db, shopId: number, at: number): WalletFigures
   return {
     balance,
     frozen,
-    free: Math.max(0, balance - frozen),
+    free: balance - frozen,
     withdrawing: withdrawals.withdrawing,
     withdrawalsToday: withdrawals.today,
   }
@@ -144,6 +144,7 @@ export function walletFigures(db: Db, shopId: number, at: number): WalletFigures
 export function walletRecord(db: Db, shopId: number, at: number) {
   const f = walletFigures(db, shopId, at)
   const notes: string[] = []
+  if (f.free < 0) notes.push(`退款扣回待补足￥${yuan(-f.free)}`)
   if (f.frozen > 0) notes.push(`待结算￥${yuan(f.frozen)}`)
   if (f.withdrawing > 0) notes.push(`提现审核中￥${yuan(f.withdrawing)}`)
   notes.push(`今日还可提现${Math.max(0, WITHDRAWALS_PER_DAY - f.withdrawalsToday)}次`)
@@ -248,14 +249,12 @@ function dayNumber(db: Db, shopId: number, at: number): number {
   return before + 1
 }
 
-/** What taking an order's income back needs that the wallet cannot give. */
-export const REFUND_SHORT_INFO = '钱包可提现余额不足以扣回该订单的收入，请先充值后再同意退款'
-
 /**
  * Takes a refunded takeaway order's income back out of the wallet; call it inside the refund's
- * transaction. Income still frozen is taken from the frozen part; income already free must be covered
- * by the free money, or the whole agreement is refused. An order without income (not delivered yet)
- * takes nothing; an order's income goes back once.
+ * transaction. Income still frozen is taken from the order's frozen part; income already settled is
+ * taken from the free money, which may go below zero: a customer's refund never waits on the shop's
+ * balance. Free money below zero is made good first by whatever comes in later, and allows no withdrawal.
+ * An order without income (not delivered yet) takes nothing; an order's income goes back once.
  */
 export function takeBackOrderIncome(db: Db, req: { shopId: number; orderNo: string; at: number }): number {
   const income = db
@@ -271,8 +270,6 @@ export function takeBackOrderIncome(db: Db, req: { shopId: number; orderNo: stri
     .get(req.shopId, req.orderNo)
   if (taken !== undefined) return 0
   const stillFrozen = income.available_at > req.at
-  if (!stillFrozen && walletFigures(db, req.shopId, req.at).free < income.clean)
-    throw new Failure(REFUND_SHORT_INFO)
   addLedgerRow(
     db,
     {
@@ -409,6 +406,7 @@ export function createWithdrawal(
       const f = walletFigures(db, req.shopId, at)
       if (f.withdrawalsToday >= WITHDRAWALS_PER_DAY)
         throw new Failure(`每天最多提现${WITHDRAWALS_PER_DAY}次，请明天再试`)
+      // free money at or below zero, after a refund took settled income back, lets nothing out
       if (req.amountFen > f.free) throw new Failure('提现金额不能大于可提现余额')
       const financeNo = newNumber(db, 'finance', 'TX', at)
       const ledger = addLedgerRow(

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { NoInput, Paging } from './common.ts'
 
-/** An amount in yuan as typed ("100", "99.5") or as a number; parsed with fen(). */
+/** An amount in yuan as typed ("100", "99.5") or as a number; read with toFen(). */
 export const Money = Type.Union([Type.String({ maxLength: 20 }), Type.Number()])
 
 /** A code the app may send as a number or as its digits. */
@@ -13,7 +13,7 @@ export const WithdrawInput = Type.Object({ type: Code, money: Money })
 
 export const DealWayInput = NoInput
 
-// `phone` is what the app shows; the code goes to the account's own phone regardless.
+// The app sends its session's `phone`; the code goes to the account's own phone whatever it says.
 export const WalletSmsInput = Type.Object({
   phone: Type.Optional(Type.String({ maxLength: 32 })),
   type: Code,

@@ -267,14 +267,15 @@ describe('wallet', () => {
         {
           type: 1103,
           bankId: 7,
-          branchBankName: '中国工商银行',
+          // the name kept is the bank list's own, not the one sent
+          branchBankName: '随便什么银行',
           bankCardNum: '6222 0212 3456 7890 123',
           bankCardName: '李小美',
         },
         {
           bankCardNum: '6222 **** **** 0123',
           bankCardName: '李小美',
-          branchBankName: '中国工商银行',
+          branchBankName: '招商银行',
           bankId: '7',
         },
       ],
@@ -328,6 +329,35 @@ describe('wallet', () => {
       }
       const ok = await api('POST', 'finance/v1/bind', { ...card, bankCardNum: '6214000011112222' })
       expect(ok.body.success).toBe(true)
+    })
+
+    it.each([
+      ['a bank the list does not have', 99999],
+      ['a bank id that is no number', '招商'],
+    ])('refuses %s, naming the field, and keeps the code usable', async (_case, bankId) => {
+      const banks = (await api<{ objId: number; name: string }[]>('GET', 'open/v1/bank')).body.data!
+      expect(banks.map((b) => b.objId)).not.toContain(bankId)
+      const before = (await api('GET', 'finance/v1/deal_way')).body.data
+      await api('GET', 'finance/v1/send_sms', { phone: OWNER, type: 3109 })
+      const { code } = await smsCode()
+      const card = { type: 1103, bankCardNum: '6214000011112222', bankCardName: '王强', code }
+      const refused = await api('POST', 'finance/v1/bind', {
+        ...card,
+        bankId,
+        branchBankName: '随便什么银行',
+      })
+      expect(refused.body).toMatchObject({
+        success: false,
+        code: 4000,
+        info: '参数 bankId 取值不正确，请重新选择开户银行',
+      })
+      expect((await api('GET', 'finance/v1/deal_way')).body.data).toEqual(before)
+      const bound = await api('POST', 'finance/v1/bind', { ...card, bankId: banks[0].objId })
+      expect(bound.body.success).toBe(true)
+      expect((await api('GET', 'finance/v1/deal_way')).body.data).toMatchObject({
+        bankId: String(banks[0].objId),
+        branchBankName: banks[0].name,
+      })
     })
 
     it('keeps the full card number to itself', async () => {

@@ -5,8 +5,8 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { toFen } from '../../../shared/money.ts'
-import { SETTLE_DELAY_MS, REFUND_SHORT_INFO } from '../../src/repositories/wallet.ts'
+import { toFen, toSignedFen } from '../../../shared/money.ts'
+import { SETTLE_DELAY_MS } from '../../src/repositories/wallet.ts'
 import { migrate, openDatabase } from '../../src/plugins/sqlite.ts'
 import { seed } from '../../migrations/seed.ts'
 import { call, demoShop, tempDir, testClock } from '../helpers.ts'
@@ -15,6 +15,7 @@ interface Wallet {
   balance: string
   freeMoney: string
   frozenMoney: string
+  countStr: string
 }
 interface Page<T> {
   data: T[]
@@ -47,7 +48,19 @@ describe('wallet moves', () => {
 
   const wallet = async () => {
     const w = (await api<Wallet>('GET', 'finance/v1/wallet')).body.data!
-    return { balance: toFen(w.balance)!, free: toFen(w.freeMoney)!, frozen: toFen(w.frozenMoney)! }
+    return {
+      balance: toSignedFen(w.balance)!,
+      free: toSignedFen(w.freeMoney)!,
+      frozen: toFen(w.frozenMoney)!,
+    }
+  }
+  const ledgerSum = () =>
+    app.db.prepare('SELECT coalesce(sum(amount), 0) FROM wallet_ledger WHERE shop_id = ?').pluck().get(shopId)
+  const withdraw = (fen: number) =>
+    api<{ financeNo: string }>('POST', 'finance/v1/withdraw', { type: 1101, money: (fen / 100).toFixed(2) })
+  async function recharge(money: string) {
+    const order = (await api<string>('GET', 'pay/v1/recharge_ali', { money })).body.data!
+    expect((await dev(`payments/${paymentNoOf(order)}/complete`)).statusCode).toBe(200)
   }
   const ledger = () =>
     app.db.prepare('SELECT * FROM wallet_ledger WHERE shop_id = ? ORDER BY id').all(shopId) as unknown[]
@@ -78,7 +91,7 @@ describe('wallet moves', () => {
   async function flowSum(): Promise<number> {
     let sum = 0
     for (const path of ['finance/v1/wm', 'finance/v1/tg'])
-      for (const r of await allPages<{ moneyClean: string }>(path)) sum += signedFen(r.moneyClean)
+      for (const r of await allPages<{ moneyClean: string }>(path)) sum += toSignedFen(r.moneyClean)!
     const finance = await allPages<{ financeType: number; moneySubmit: string; status: number }>(
       'finance/v1/withdraw_recharge',
     )
@@ -88,8 +101,6 @@ describe('wallet moves', () => {
     }
     return sum
   }
-
-  const signedFen = (text: string) => (text.startsWith('-') ? -toFen(text.slice(1))! : toFen(text)!)
 
   describe('refund of a delivered order', () => {
     it('takes the frozen income back with the refund, as its own entry of the takeaway flow', async () => {
@@ -110,28 +121,64 @@ describe('wallet moves', () => {
           keyWord: orderNo,
         })
       ).body.data!
-      expect(flow.data.map((r) => [r.orderNo, signedFen(r.moneyClean)])).toEqual([
+      expect(flow.data.map((r) => [r.orderNo, toSignedFen(r.moneyClean)])).toEqual([
         [orderNo, -income],
         [orderNo, income],
       ])
     })
 
-    it('refuses the agreement when the free money cannot give settled income back, and changes nothing', async () => {
+    it('never refuses a refund for short free money: settled income goes back below zero, the ledger still sums', async () => {
       const orderNo = await deliveredOrder()
       await dev(`orders/${orderNo}/refund`)
       clock.advance(SETTLE_DELAY_MS + HOUR)
-      // everything free goes out first
+      const income = (
+        await api<Page<{ orderNo: string; moneyClean: string }>>('POST', 'finance/v1/wm', {
+          pageNo: 1,
+          keyWord: orderNo,
+        })
+      ).body.data!.data.map((r) => toFen(r.moneyClean)!)[0]
+      // everything free goes out first, so the wallet holds nothing the income could come from
       const { free } = await wallet()
-      const out = await api('POST', 'finance/v1/withdraw', { type: 1101, money: (free / 100).toFixed(2) })
-      expect(out.body.success).toBe(true)
-      const rows = ledger()
-      const figures = await wallet()
+      expect((await withdraw(free)).body.success).toBe(true)
+      expect(await wallet()).toEqual({ balance: 0, free: 0, frozen: 0 })
 
-      const res = await agree(orderNo)
-      expect(res.body).toMatchObject({ success: false, info: REFUND_SHORT_INFO })
-      expect(await orderStatus(orderNo)).toBe(1501)
-      expect(ledger()).toEqual(rows)
-      expect(await wallet()).toEqual(figures)
+      expect((await agree(orderNo)).body.success).toBe(true)
+      expect(await orderStatus(orderNo)).toBe(1502)
+      expect(await wallet()).toEqual({ balance: -income, free: -income, frozen: 0 })
+      expect(ledgerSum()).toBe(-income)
+      expect(await flowSum()).toBe(-income)
+      const { countStr } = (await api<Wallet>('GET', 'finance/v1/wallet')).body.data!
+      expect(countStr).toContain(`退款扣回待补足￥${(income / 100).toFixed(2)}`)
+    })
+
+    it('with free money below zero refuses every withdrawal, and later income makes the shortfall good first', async () => {
+      const orderNo = await deliveredOrder()
+      await dev(`orders/${orderNo}/refund`)
+      clock.advance(SETTLE_DELAY_MS + HOUR)
+      expect((await withdraw((await wallet()).free)).body.success).toBe(true)
+      await agree(orderNo)
+      const short = -(await wallet()).free
+      expect(short).toBeGreaterThan(100)
+
+      const refused = await withdraw(1)
+      expect(refused.body).toMatchObject({ success: false, info: '提现金额不能大于可提现余额' })
+
+      // a recharge smaller than the shortfall only narrows it
+      await recharge('1.00')
+      expect(await wallet()).toMatchObject({ free: 100 - short, frozen: 0 })
+      expect((await withdraw(1)).body.success).toBe(false)
+
+      // new income is frozen for its day, then covers what is left before anything may go out
+      while ((await wallet()).frozen <= short - 100) await deliveredOrder()
+      const { frozen, free } = await wallet()
+      expect(free).toBe(100 - short)
+      clock.advance(SETTLE_DELAY_MS + HOUR)
+      const covered = frozen + 100 - short
+      expect(await wallet()).toEqual({ balance: covered, free: covered, frozen: 0 })
+      expect((await withdraw(covered + 1)).body.info).toBe('提现金额不能大于可提现余额')
+      expect((await withdraw(covered)).body.success).toBe(true)
+      expect(await wallet()).toEqual({ balance: 0, free: 0, frozen: 0 })
+      expect(ledgerSum()).toBe(0)
     })
 
     it('takes nothing for an order refunded before delivery', async () => {
@@ -202,8 +249,10 @@ describe('wallet moves', () => {
         }
         case 2: {
           // sometimes more than may go out: the refusal must change nothing
-          const money = ((random(free + 2000) + 1) / 100).toFixed(2)
-          const res = await api<{ financeNo: string }>('POST', 'finance/v1/withdraw', { type: 1101, money })
+          const fen = random(Math.max(free, 0) + 2000) + 1
+          const res = await withdraw(fen)
+          // free money at or below zero lets nothing out
+          if (fen > free) expect(res.body.success).toBe(false)
           if (res.body.success) withdrawals.push(res.body.data!.financeNo)
           break
         }
@@ -227,24 +276,30 @@ describe('wallet moves', () => {
           clock.advance((1 + random(30)) * HOUR)
       }
       const w = await wallet()
-      expect(w.free).toBeGreaterThanOrEqual(0)
+      expect(w.frozen).toBeGreaterThanOrEqual(0)
       expect(w.free + w.frozen).toBe(w.balance)
     }
     expect((await wallet()).balance).toBe(await flowSum())
+    expect(ledgerSum()).toBe(await flowSum())
   })
 
-  it('a wallet kept before refunds could be taken back keeps every row and link on upgrade', async () => {
+  it.each([
+    ['before refunds could take income back', '071_wallet_refund.sql'],
+    ['before free money could go below zero', '089_wallet_below_zero.sql'],
+  ])('a wallet kept %s keeps every row and link on upgrade', async (_case, migration) => {
     const all = fileURLToPath(new URL('../../migrations/', import.meta.url))
     const before = tempDir()
-    for (const f of readdirSync(all).filter((f) => /^\d{3}_.*\.sql$/.test(f) && f < '071'))
+    for (const f of readdirSync(all).filter((f) => /^\d{3}_.*\.sql$/.test(f) && f < migration))
       copyFileSync(join(all, f), join(before, f))
     const db = openDatabase(':memory:')
     migrate(db, before)
     await seed(db, clock.now)
-    const rows = db.prepare('SELECT * FROM wallet_ledger ORDER BY id').all()
-    expect(rows.length).toBeGreaterThan(0)
-    expect(migrate(db)).toContain('071_wallet_refund.sql')
-    expect(db.prepare('SELECT * FROM wallet_ledger ORDER BY id').all()).toEqual(rows)
+    const tables = ['wallet_ledger', 'wallet_settlements', 'wallet_finance', 'wallet_payments']
+    const rows = () => tables.map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all())
+    const kept = rows()
+    for (const r of kept) expect(r.length).toBeGreaterThan(0)
+    expect(migrate(db)).toContain(migration)
+    expect(rows()).toEqual(kept)
     expect(db.pragma('foreign_key_check')).toEqual([])
     db.close()
   })

@@ -4,6 +4,7 @@ import { get, post } from '@/core/service/requestConfig'
 import { useStore } from '@/core/store/store'
 import { platform } from '@/platform/platform'
 import { navBack } from '@/core/screen/navigation'
+import { LEAVING, useBusy } from '@/core/screen/busy'
 import { passes, type Check } from '@/features/account/validate'
 import { useSmsCode } from '@/features/account/smsCode'
 
@@ -12,7 +13,7 @@ export type BindSmsType = 3107 | 3108 | 3109
 export function useBinding(type: BindSmsType) {
   const store = useStore()
   const code = ref('')
-  const sending = ref(false)
+  const { busy, run } = useBusy()
   const sms = useSmsCode({
     type,
     badPhoneText: '',
@@ -23,18 +24,16 @@ export function useBinding(type: BindSmsType) {
   /** The code always goes to the signed-in merchant's phone, which the screens do not show. */
   const requestCode = () => sms.request(String(store.userInfo.phone ?? ''))
 
-  async function bind(checks: Check[], body: () => Record<string, unknown>) {
-    if (sending.value) return
-    if (!passes(checks)) return
-    sending.value = true
-    try {
+  // Locked from the first tap until the screen has gone: a tap in the 2000 ms after "绑定成功" would bind
+  // again with a code already used.
+  const bind = (checks: Check[], body: () => Record<string, unknown>) =>
+    run(async () => {
+      if (!passes(checks)) return
       await post('api/finance/v1/bind', { ...body(), code: code.value })
-    } finally {
-      sending.value = false
-    }
-    platform.ui.toast({ title: '绑定成功', icon: 'success', duration: 2000 })
-    void navBack(2000)
-  }
+      platform.ui.toast({ title: '绑定成功', icon: 'success', duration: 2000 })
+      void navBack(2000)
+      return LEAVING
+    })
 
-  return { code, codeText: sms.codeText, sending, requestCode, bind }
+  return { code, codeText: sms.codeText, busy, requestCode, bind }
 }

@@ -1,7 +1,8 @@
 // The wallet's rules in plain functions: payout methods and when one counts as bound, the withdrawal's
-// checks with their exact decimal comparison, and the recharge presets.
+// checks in whole fen, how a figure is shown, and the recharge presets.
 import type { Check } from '@/features/account/validate'
 import { present } from '@/core/lib/values'
+import { toFen, toSignedFen } from '@/core/lib/money'
 import alipayPicture from '@/assets/wallet/alipay.svg'
 import wechatPicture from '@/assets/wallet/wechat.svg'
 import cardPicture from '@/assets/wallet/card.svg'
@@ -71,38 +72,34 @@ export const methodOf = (code: unknown): Method | undefined => METHODS[Number(co
 /** "您还未绑定支付宝，是否去绑定？" */
 export const unboundQuestion = (m: Method): string => `您还未绑定${m.label}，是否去绑定？`
 
-/** A decimal text as an exact fraction n / 10^scale; undefined when it is no plain decimal number. */
-function decimal(text: string | number): { n: bigint; scale: number } | undefined {
-  const match = /^\s*(\d*)(?:\.(\d*))?\s*$/.exec(String(text))
-  if (!match || (match[1] === '' && (match[2] ?? '') === '')) return undefined
-  const fraction = match[2] ?? ''
-  return { n: BigInt((match[1] || '0') + fraction), scale: fraction.length }
+/**
+ * "￥" and the amount as the service wrote it; a figure below zero (free money after a refund took back
+ * more than was free) puts its sign before the "￥": "-￥20.00".
+ */
+export function shownMoney(value: unknown): string {
+  const fen = toSignedFen(value)
+  if (fen === null) return '￥--'
+  const text = String(value).trim()
+  return fen < 0 ? `-￥${text.slice(1)}` : `￥${text}`
 }
 
-/** Compares two decimal texts exactly (no binary fractions); undefined when either is no number. */
-export function compareDecimal(a: string | number, b: string | number): -1 | 0 | 1 | undefined {
-  const x = decimal(a)
-  const y = decimal(b)
-  if (!x || !y) return undefined
-  const scale = Math.max(x.scale, y.scale)
-  const xs = x.n * 10n ** BigInt(scale - x.scale)
-  const ys = y.n * 10n ** BigInt(scale - y.scale)
-  return xs === ys ? 0 : xs > ys ? 1 : -1
-}
-
-/** The withdrawal's checks, in their order. Text that is no number is left to the service to refuse. */
-export function withdrawalChecks(method: unknown, amount: string, free: string | number): Check[] {
+/**
+ * The withdrawal's checks, in their order. A text that is no amount ("3.", ".5", "abc") is no amount
+ * entered; free money below zero allows no amount at all.
+ */
+export function withdrawalChecks(method: unknown, amount: string, freeFen: number): Check[] {
+  const fen = toFen(amount)
   return [
     [methodOf(method) === undefined, '请选择提现方式'],
-    [amount === '', '请输入提现金额'],
-    [compareDecimal(amount, free) === 1, '提现金额不能大于可提现余额'],
+    [fen === null, '请输入提现金额'],
+    [fen !== null && fen > freeFen, '提现金额不能大于可提现余额'],
   ]
 }
 
 export const RECHARGE_PRESETS = [100, 300, 500, 1000, 2000, 5000]
 
 /** The preset shown highlighted: the one whose value equals the amount, typed or tapped. */
-export const presetOn = (amount: string, value: number): boolean => compareDecimal(amount, value) === 0
+export const presetOn = (amount: string, value: number): boolean => toFen(amount) === value * 100
 
-/** An empty amount counts as 0. */
-export const rechargeable = (amount: string): boolean => compareDecimal(amount === '' ? '0' : amount, 0) === 1
+/** An empty amount, and a text that is no amount, count as 0. */
+export const rechargeable = (amount: string): boolean => (toFen(amount) ?? 0) > 0

@@ -3,9 +3,10 @@ import type { FastifyInstance } from 'fastify'
 import { checkSmsCode, sendSmsCode } from '../../lib/sms.ts'
 import { toFen } from '../../../../shared/money.ts'
 import { requireShop, type AuthContext } from '../../plugins/auth.ts'
-import { Code, Failure } from '../../plugins/envelope.ts'
+import { Code, Failure, refuse } from '../../plugins/envelope.ts'
 import { findUserById, type UserRow } from '../../repositories/accounts.ts'
 import type { Db } from '../../repositories/db.ts'
+import { findBank } from '../../repositories/onboarding.ts'
 import { SmsType } from '../../repositories/sms.ts'
 import {
   Method,
@@ -81,8 +82,16 @@ function checked(text: string, pattern: RegExp, info: string): string {
   return text
 }
 
+/** A bank of the platform's list, by its `objId`; the name stored is the list's, not the one sent. */
+function bankOf(db: Db, bankId: string | number | undefined): { bankId: string; bankName: string } {
+  const text = required(bankId, '请选择开户银行')
+  const bank = /^\d{1,15}$/.test(text) ? findBank(db, Number(text)) : undefined
+  if (!bank) refuse('参数 bankId 取值不正确，请重新选择开户银行')
+  return { bankId: String(bank.id), bankName: bank.name }
+}
+
 /** The form is checked before the code, so a typing mistake does not use the code up. */
-function bindingOf(input: Static<typeof BindInput>): Binding {
+function bindingOf(db: Db, input: Static<typeof BindInput>): Binding {
   const method = methodOf(input.type)
   switch (method) {
     case Method.ALIPAY:
@@ -110,8 +119,7 @@ function bindingOf(input: Static<typeof BindInput>): Binding {
         throw new Failure('银行卡号格式不正确', Code.INVALID_INPUT)
       return {
         method,
-        bankId: required(input.bankId, '请选择开户银行'),
-        bankName: required(input.branchBankName, '请选择开户银行'),
+        ...bankOf(db, input.bankId),
         bankCardNum: checked(
           required(cardNum, '请输入银行卡账号').replace(/\s/g, ''),
           CARD_NUMBER,
@@ -169,15 +177,14 @@ export default async function walletRoutes(app: FastifyInstance) {
     const { owner } = requireOwner(db, auth)
     if (!Object.values(BIND_SMS).includes(input.type))
       throw new Failure('验证码类型不正确', Code.INVALID_INPUT)
-    // Codes for payout accounts always go to the account's own phone, whatever number the app shows
-    // (after the shop home loads, the session's `phone` is the shop's telephone).
+    // Codes for payout accounts always go to the account's own phone, never to a number the request names.
     sendSmsCode(app, owner.phone, input.type)
     return null
   })
 
   route(app, 'POST', 'api/finance/v1/bind', BindInput, ({ input, auth, db, app, now }) => {
     const { shopId, owner } = requireOwner(db, auth)
-    const binding = bindingOf(input)
+    const binding = bindingOf(db, input)
     checkSmsCode(app, owner.phone, BIND_SMS[binding.method], input.code.trim())
     bindPayout(db, shopId, binding, now())
     return null

@@ -61,8 +61,37 @@ describe('wallet', () => {
     expect(screen.wrapper.text()).toContain('￥1280.50')
     expect(screen.wrapper.text()).toContain('可提现￥100.00')
     expect(screen.wrapper.text()).toContain('今日还可提现3次 >')
+  })
+
+  it('shows fresh figures when the merchant comes back to it, after a withdrawal for instance', async () => {
+    screen = await mountScreen(Wallet)
+    await flushPromises()
+    fake.http.on(
+      'GET',
+      'api/finance/v1/wallet',
+      ok({ balance: '1270.50', freeMoney: '90.00', countStr: '提现审核中￥10.00，今日还可提现2次' }),
+    )
     await screen.show()
-    expect(fake.http.callsTo('api/finance/v1/wallet')).toHaveLength(1)
+    expect(fake.http.callsTo('api/finance/v1/wallet')).toHaveLength(2)
+    expect(screen.wrapper.text()).toContain('￥1270.50')
+    expect(screen.wrapper.text()).toContain('可提现￥90.00')
+    expect(screen.wrapper.text()).toContain('提现审核中￥10.00，今日还可提现2次 >')
+  })
+
+  it('puts the sign of free money below zero before the "￥", and keeps the figures a failed reload leaves', async () => {
+    fake.http.on('GET', 'api/finance/v1/wallet', ok({ balance: '35.00', freeMoney: '-20.00', countStr: '' }))
+    screen = await mountScreen(Wallet)
+    await flushPromises()
+    expect(screen.wrapper.find('.wallet__free').text()).toBe('可提现-￥20.00')
+    fake.http.on(
+      'GET',
+      'api/finance/v1/wallet',
+      answer({ success: false, data: null, code: 500, info: '忙' }),
+    )
+    await screen.show()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(screen.wrapper.find('.wallet__free').text()).toBe('可提现-￥20.00')
+    expect(screen.wrapper.find('.wallet__balance').text()).toBe('￥35.00')
   })
 })
 
@@ -87,6 +116,24 @@ describe('withdrawal', () => {
     expect(fake.navigation.log).toEqual(['back 1'])
   })
 
+  it('sends nothing for a tap in the 2000 ms between the success toast and going back', async () => {
+    await open(Drawing)
+    useStore().setPaymentMethod(1101)
+    await fill('请输入提现金额', '10.00')
+    const submit = screen.wrapper.find('.drawing__submit button')
+    await submit.trigger('click')
+    await flushPromises()
+    for (const ms of [100, 900, 800]) {
+      await vi.advanceTimersByTimeAsync(ms)
+      await submit.trigger('click')
+      await flushPromises()
+    }
+    expect(fake.http.callsTo('api/finance/v1/withdraw')).toHaveLength(1)
+    expect(toasts()).toEqual(['提现申请提交成功，等待管理员审核'])
+    await vi.advanceTimersByTimeAsync(200)
+    expect(fake.navigation.log).toEqual(['back 1'])
+  })
+
   it('sends one withdrawal for a double tap, and keeps the amount after a refusal', async () => {
     await open(Drawing)
     useStore().setPaymentMethod(1102)
@@ -101,6 +148,25 @@ describe('withdrawal', () => {
     expect(
       (screen.wrapper.find('input[placeholder="请输入提现金额"]').element as HTMLInputElement).value,
     ).toBe('50')
+    // a refusal is final: the merchant may submit again
+    await submit.trigger('click')
+    await flushPromises()
+    expect(fake.http.callsTo('api/finance/v1/withdraw')).toHaveLength(2)
+  })
+
+  it('with free money below zero shows it signed, offers nothing to "全部", and sends no amount', async () => {
+    fake.http.on('GET', 'api/finance/v1/wallet', ok({ ...WALLET, freeMoney: '-20.00' }))
+    await open(Drawing)
+    useStore().setPaymentMethod(1101)
+    expect(screen.wrapper.find('.drawing__free').text()).toContain('可提现：-￥20.00')
+    await tap('全部')
+    expect(
+      (screen.wrapper.find('input[placeholder="请输入提现金额"]').element as HTMLInputElement).value,
+    ).toBe('')
+    await fill('请输入提现金额', '0.01')
+    await tap('提交')
+    expect(toasts()).toEqual(['提现金额不能大于可提现余额'])
+    expect(fake.http.callsTo('api/finance/v1/withdraw')).toHaveLength(0)
   })
 
   it('shows the chosen method and reloads the free money on return; "全部" takes it', async () => {
@@ -201,8 +267,34 @@ describe('binding screens', () => {
       { aliAccount: '13900000000', aliRealName: '李四', type: 1101, code: '123456' },
     ])
     expect(fake.ui.toasts.at(-1)).toMatchObject({ title: '绑定成功', icon: 'success', duration: 2000 })
-    await vi.advanceTimersByTimeAsync(2000)
+    await vi.advanceTimersByTimeAsync(1500)
+    await screen.wrapper.find('.bind-confirm__submit').trigger('click')
+    await screen.wrapper.find('input[placeholder="*请输入手机验证码"]').trigger('keyup.enter')
+    await flushPromises()
+    expect(fake.http.callsTo('api/finance/v1/bind')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(500)
     expect(fake.navigation.log).toEqual(['back 1'])
+  })
+
+  it('releases "确认" after a refused binding, with the form still filled', async () => {
+    fake.http.on(
+      'POST',
+      'api/finance/v1/bind',
+      answer({ success: false, data: null, code: 500, info: '验证码错误' }),
+    )
+    await open(WeChatBind)
+    fake.wechat.answers.push({ openid: 'oWx123456' })
+    await tap('点击获取')
+    await fill('*请输入手机验证码', '111111')
+    await tap('确认')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(toasts()).toEqual(['验证码错误'])
+    await tap('确认')
+    expect(sent('api/finance/v1/bind')).toEqual([
+      { wxOpenId: 'oWx123456', type: 1102, code: '111111' },
+      { wxOpenId: 'oWx123456', type: 1102, code: '111111' },
+    ])
+    expect(fake.navigation.log).toEqual([])
   })
 
   it('bank card: "请选择开户银行" comes first, and the chosen bank is sent with its id and name', async () => {
