@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import OrderTab from './order.vue'
+import CouponDetails from './couponDetails.vue'
+import { getOpenerEventChannel } from '@/core/screen/navigation'
 import { PlatformError } from '@/platform/errors'
 import { useStore, type UserInfo } from '@/core/store/store'
 import { emitAppEvent } from '@/core/events'
@@ -163,6 +165,37 @@ describe('order tab', () => {
       await button(wrapper, '兑券').trigger('click')
       await settle()
       expect(stage.navigation.log).toEqual(['push pages/order/couponDetails?ticketCode=888888'])
+    })
+
+    it.each([
+      { what: 'the typed code', scanned: undefined, after: '' },
+      { what: 'a scanned code while another is typed', scanned: '123456', after: ' 888888 ' },
+    ])('once the voucher screen has redeemed $what, the field holds $after', async ({ scanned, after }) => {
+      const { wrapper } = openTab()
+      await settle()
+      await wrapper.find('.order__code').setValue(' 888888 ')
+      if (scanned) {
+        vi.useFakeTimers()
+        stage.scanner.answers.push(scanned)
+        await wrapper.find('.order__scan').trigger('click')
+        await vi.advanceTimersByTimeAsync(100)
+        vi.useRealTimers()
+      } else await button(wrapper, '兑券').trigger('click')
+      await settle()
+      const code = scanned ?? '888888'
+      expect(stage.navigation.log).toEqual([`push pages/order/couponDetails?ticketCode=${code}`])
+
+      // the voucher screen, as the page stack opens it: with the channel back to its opener
+      stage.http.on('GET', 'api/order/tg/v1/ticket_code', ok({ ticketCode: code }))
+      stage.http.on('GET', 'api/order/tg/v1/use_ticket', ok(null))
+      const coupon = mountScreen(stage, CouponDetails, { ticketCode: code })
+      coupon.page.channel = getOpenerEventChannel()
+      await settle()
+      await button(coupon.wrapper, '确认兑券').trigger('click')
+      await settle()
+      expect(stage.navigation.log.at(-1)).toBe('back 1')
+      expect((wrapper.find('.order__code').element as HTMLInputElement).value).toBe(after)
+      coupon.wrapper.unmount()
     })
 
     it('opens the scanned voucher 100 ms after the scan, and does nothing for a cancelled scan', async () => {
