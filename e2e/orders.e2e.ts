@@ -38,6 +38,34 @@ async function waitingOrders(): Promise<number> {
   return body.data.waitOrderNum
 }
 
+/** No printer is set up: the automatic print of a new order asks to search for one, and is declined. */
+async function declinePrinterSearch() {
+  const question = dialog('请先搜索打印机设备，是否去搜索？')
+  await buttonIn(question, '否').tap()
+  // until its mask has faded, touches land on the mask
+  await question.waitFor({ state: 'hidden' })
+  await expect.poll(() => j.page.locator('.van-overlay').filter({ visible: true }).count()).toBe(0)
+}
+
+const banner = () => j.page.locator('.new-order-banner')
+
+/** A finger drawn across the element by (dx, dy), as touches. */
+async function swipe(target: ReturnType<typeof banner>, dx: number, dy: number) {
+  const box = (await target.boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  const cdp = await j.page.context().newCDPSession(j.page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', px: number, py: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: px, y: py }],
+    })
+  await touch('touchStart', x, y)
+  for (let i = 1; i <= 5; i++) await touch('touchMove', x + (dx * i) / 5, y + (dy * i) / 5)
+  await touch('touchEnd', x + dx, y + dy)
+  await cdp.detach()
+}
+
 describe('orders', () => {
   it('hears, shows and counts a pushed new order on the order tab, and the count follows an accept', async () => {
     // Each sound the app starts through its audio context, the silent unlock sample included.
@@ -73,11 +101,10 @@ describe('orders', () => {
       .toBeGreaterThanOrEqual(2)
 
     // With no printer yet, its automatic print asks to search for one; this merchant declines.
-    await buttonIn(dialog('请先搜索打印机设备，是否去搜索？'), '否').tap()
+    await declinePrinterSearch()
 
-    const banner = j.page.locator('.new-order-banner')
-    await banner.getByText('新订单提醒').waitFor()
-    expect(await banner.textContent()).toContain(orderNo)
+    await banner().getByText('新订单提醒').waitFor()
+    expect(await banner().textContent()).toContain(orderNo)
     await screenshot(j.page, 'orders new order banner')
     await expect.poll(() => badge.textContent()).toBe(String(before + 1))
     // page 1 came again and holds the new order (the list draws only the cards near the screen)
@@ -87,11 +114,134 @@ describe('orders', () => {
     // and its card is drawn at the top
     await tab.locator(`.order-item[data-order-no="${orderNo}"]`).waitFor()
     expect(await cards.first().getAttribute('data-order-no')).toBe(orderNo)
-    await banner.waitFor({ state: 'hidden', timeout: 8000 })
+    await banner().waitFor({ state: 'hidden', timeout: 8000 })
 
     await buttonIn(cards, '确认接单').first().tap()
     await shown(j.page, '接单成功!').waitFor()
     await expect.poll(() => badge.textContent()).toBe(String(before))
+  })
+
+  it('on the 消息 and 我的 tabs a new order counts on the 订单 badge and shows the banner there', async () => {
+    // the merchant starts on the order tab, which loads the waiting count, then goes to 消息
+    await openOrderTab()
+    const tabBadge = j.page.locator('.tab-bar').getByRole('tab', { name: /订单/ }).locator('.van-badge')
+    const before = await waitingOrders()
+    await expect.poll(() => tabBadge.textContent()).toBe(String(before))
+    await j.page.locator('.tab-bar').getByRole('tab', { name: /消息/ }).tap()
+    await screenOf('pages/message/message').waitFor()
+
+    const first = await devPost<{ orderNo: string }>(j.stack.url, '/dev/orders', {})
+    await declinePrinterSearch()
+    await banner().getByText(first.orderNo).waitFor()
+    await expect.poll(() => tabBadge.textContent()).toBe(String(before + 1))
+    await screenshot(j.page, 'orders banner on the message tab')
+
+    await j.page.locator('.tab-bar').getByRole('tab', { name: /我的/ }).tap()
+    await screenOf('pages/my/my').waitFor()
+    await banner().waitFor({ state: 'hidden', timeout: 8000 })
+    const second = await devPost<{ orderNo: string }>(j.stack.url, '/dev/orders', {})
+    await declinePrinterSearch()
+    await banner().getByText(second.orderNo).waitFor()
+    await expect.poll(() => tabBadge.textContent()).toBe(String(before + 2))
+    await screenshot(j.page, 'orders banner on the my tab')
+
+    // a tap on it opens the order, from wherever it shows
+    await banner().tap()
+    const details = screenOf('pages/order/deliveryOrderDetails')
+    await details.waitFor()
+    await shown(details, '订单编号').waitFor()
+    expect(await details.textContent()).toContain(second.orderNo)
+  })
+
+  it('leaves the voucher row free while it shows: "兑券" redeems, and a swipe puts the banner away', async () => {
+    await openOrderTab()
+    const tab = screenOf('pages/order/order')
+    await tab.locator('.order-item').first().waitFor()
+    await tab.getByPlaceholder('请输入团购券码').fill('888888')
+
+    await devPost(j.stack.url, '/dev/orders', {})
+    await declinePrinterSearch()
+    await banner().getByText('新订单提醒').waitFor()
+    const row = await boxOf(tab.locator('.order__voucher'))
+    const over = await boxOf(banner())
+    expect(over.bottom, 'the banner ends above the voucher row').toBeLessThanOrEqual(row.top)
+    await screenshot(j.page, 'orders banner over the order tab')
+    expect(await banner().isVisible(), 'the banner is up').toBe(true)
+    await buttonIn(tab, '兑券').tap()
+    expect(await banner().isVisible(), 'the banner was still up').toBe(true)
+    const coupon = screenOf('pages/order/couponDetails')
+    await coupon.waitFor()
+    await shown(coupon, '券码 888888').waitFor()
+    await coupon.locator('.nav-bar__back').tap()
+    await tab.waitFor()
+
+    for (const [dx, dy] of [
+      [0, -40],
+      [-80, 0],
+    ]) {
+      await banner().waitFor({ state: 'hidden', timeout: 8000 })
+      await devPost(j.stack.url, '/dev/orders', {})
+      await declinePrinterSearch()
+      await banner().getByText('新订单提醒').waitFor()
+      const shownAt = Date.now()
+      await swipe(banner(), dx, dy)
+      await banner().waitFor({ state: 'hidden', timeout: 2000 })
+      expect(Date.now() - shownAt, 'gone before its time').toBeLessThan(3000)
+      expect(await tab.isVisible(), 'nothing opened').toBe(true)
+    }
+  })
+
+  it('keeps the 5th card’s open cancel panel and typed reason when a new order moves it down', async () => {
+    await openOrderTab()
+    const tab = screenOf('pages/order/order')
+    const cards = tab.locator('.order-item')
+    await cards.nth(5).waitFor()
+    // the 5th card that offers cancelling, and the place it has in the list
+    let place = -1
+    for (let i = 4; i < (await cards.count()) && place < 0; i++) {
+      if (await buttonIn(cards.nth(i), '取消订单').count()) place = i
+    }
+    expect(place, 'a card from the 5th on offers cancelling').toBeGreaterThanOrEqual(4)
+    const orderNo = (await cards.nth(place).getAttribute('data-order-no'))!
+    const card = tab.locator(`.order-item[data-order-no="${orderNo}"]`)
+    await buttonIn(card, '取消订单').tap()
+    const panel = card.locator('.order-item__cancel')
+    await panel.locator('input').fill('今日食材已售罄')
+
+    await devPost(j.stack.url, '/dev/orders', {})
+    await declinePrinterSearch()
+    await banner().getByText('新订单提醒').waitFor()
+    // page 1 came again with the new order on top: the card is a place further down, the same card
+    const places = () => cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-order-no')))
+    await expect.poll(async () => (await places()).indexOf(orderNo)).toBe(place + 1)
+    await panel.waitFor()
+    expect(await panel.isVisible()).toBe(true)
+    expect(await panel.locator('input').inputValue()).toBe('今日食材已售罄')
+    await screenshot(j.page, 'orders cancel panel kept across a new order')
+  })
+
+  it('after each move a card shows exactly the buttons of its new state', async () => {
+    await openOrderTab()
+    const tab = screenOf('pages/order/order')
+    const cards = tab.locator('.order-item')
+    await cards.first().waitFor()
+    const started = cards.filter({ has: j.page.getByRole('button', { name: '开始配送', exact: true }) })
+    const orderNo = (await started.first().getAttribute('data-order-no'))!
+    const card = tab.locator(`.order-item[data-order-no="${orderNo}"]`)
+    const buttons = () => card.locator('.order-item__buttons button').allTextContents()
+    expect(await buttons()).toContain('取消订单')
+
+    await buttonIn(card, '开始配送').tap()
+    await shown(j.page, '操作成功').waitFor()
+    await expect.poll(() => card.locator('.order-item__status').textContent()).toBe('已取货')
+    expect((await buttons()).map((t) => t.trim())).toEqual(['联系用户', '确认送达'])
+    await card.scrollIntoViewIfNeeded()
+    await screenshot(j.page, 'orders card after 开始配送')
+
+    await buttonIn(card, '确认送达').tap()
+    await expect.poll(() => card.locator('.order-item__status').textContent()).toBe('已送达')
+    expect((await buttons()).map((t) => t.trim())).toEqual(['联系用户'])
+    await screenshot(j.page, 'orders card after 确认送达')
   })
 
   it('keeps the bars whole and the labels on one line when the order screens scroll', async () => {
@@ -165,6 +315,25 @@ describe('orders', () => {
     expect(await buttonIn(coupon, '确认兑券').count()).toBe(0)
     await buttonIn(coupon.locator('.coupon__failure'), '返回').tap()
     await tab.waitFor()
+  })
+
+  it('lets go of a typed voucher code once it is redeemed', async () => {
+    await openOrderTab()
+    const tab = screenOf('pages/order/order')
+    const field = tab.getByPlaceholder('请输入团购券码')
+    await field.fill('888888')
+    await buttonIn(tab, '兑券').tap()
+    const coupon = screenOf('pages/order/couponDetails')
+    await shown(coupon, '券码 888888').waitFor()
+    await buttonIn(coupon, '确认兑券').tap()
+    await buttonIn(dialog('兑券成功！'), '确认').tap()
+    await tab.waitFor()
+    expect(await field.inputValue()).toBe('')
+    await expect.poll(() => j.page.locator('.van-overlay').filter({ visible: true }).count()).toBe(0)
+    await screenshot(j.page, 'orders tab after a redemption')
+    // "兑券" again asks for a code instead of offering the used one
+    await buttonIn(tab, '兑券').tap()
+    await shown(j.page, '请输入团购卷码').waitFor()
   })
 
   it('refuses one refund with a reason and agrees to another', async () => {

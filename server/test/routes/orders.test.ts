@@ -232,6 +232,25 @@ describe('orders', () => {
       expect(statusOf(no)).toBe(from)
     })
 
+    // The card offers "取消订单" while the list sends orderStatusDelivery; the cancel must then go through.
+    it.each([
+      { what: 'accepting', from: 1101, moves: [1201], cancellable: true },
+      { what: 'starting the delivery', from: 1201, moves: [1203], cancellable: false },
+      { what: 'starting and confirming the delivery', from: 1201, moves: [1203, 1301], cancellable: false },
+      { what: 'confirming a scheduled delivery', from: 1200, moves: [1301], cancellable: false },
+    ])(
+      'after $what the list offers cancelling exactly when a cancel is taken',
+      async ({ from, moves, cancellable }) => {
+        const [no] = inStatus(from)
+        for (const to of moves) expect(await operate(no, to)).toMatchObject({ success: true })
+        const item = (await list({})).data.find((o) => o.orderNo === no)!
+        expect(item.orderStatus).toBe(moves.at(-1))
+        expect('orderStatusDelivery' in item && (item.orderStatusDelivery ?? 0) < 1204).toBe(cancellable)
+        const cancel = await api('GET', 'order/wm/v1/cancel_order', { orderNo: no, reason: '备货不足' })
+        expect(cancel.success).toBe(cancellable)
+      },
+    )
+
     it('lets only a self-delivering shop deliver', async () => {
       updateShop(app.db, shopId, { deliverySelf: false })
       const [accepted] = inStatus(1201)

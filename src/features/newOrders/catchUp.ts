@@ -3,6 +3,7 @@
 // The automatic print path remembers what it printed, so an order that did arrive prints once.
 import { platform } from '@/platform/platform'
 import { post } from '@/core/service/requestConfig'
+import { once } from '@/core/screen/busy'
 
 export const WAITING = 1101
 const TAKEAWAY = 1401
@@ -39,6 +40,7 @@ export async function waitingSince(since: number): Promise<string[]> {
 }
 
 let stop: (() => void) | undefined
+const CATCHING_UP = 'catch-up'
 
 /**
  * Watches the push link: once it was connected, a drop marks the time, and the next connection prints
@@ -49,25 +51,22 @@ export function startCatchUp(printNew: (orderNo: string) => Promise<unknown>, no
   stop?.()
   let wasConnected = platform.push.connection() === 'connected'
   let droppedAt: number | undefined
-  let running = false
   stop = platform.push.onConnection(async (state) => {
     if (state === 'disconnected') {
       if (wasConnected && droppedAt === undefined) droppedAt = now()
       return
     }
     wasConnected = true
-    if (droppedAt === undefined || running) return
     const since = droppedAt
-    running = true
-    try {
+    if (since === undefined) return
+    // one catch-up at a time: a link that flaps while one runs starts no second one
+    await once(CATCHING_UP, async () => {
       const orderNos = await waitingSince(since)
       droppedAt = undefined
       for (const orderNo of orderNos.reverse()) await printNew(orderNo).catch(() => undefined)
-    } catch {
+    }).catch(() => {
       // the service is not answering yet: the next connection tries again
-    } finally {
-      running = false
-    }
+    })
   })
   return stop
 }

@@ -10,6 +10,9 @@ import { decodeRecord } from '@/features/messages/im'
 import { startCatchUp } from './catchUp'
 import { startRepeatAlert } from './repeatAlert'
 import { printAutomatically } from './autoPrint'
+import { announce } from './banner'
+import { newOrdersIn } from './events'
+import { refreshShopRecord } from '@/features/orders/shopRecord'
 
 /** Prints a fetched takeaway order; tests hand in their own. */
 export type PrintOrder = (order: Record<string, unknown>) => Promise<unknown>
@@ -57,6 +60,13 @@ async function fetchAndPrint(orderNo: unknown): Promise<void> {
   await printOrder(order)
 }
 
+/** Wherever the merchant is: the waiting count on the badges follows, and the banner tells of the order. */
+function newOrderArrived(orderNo: string): void {
+  if (!useStore().signedIn) return
+  void refreshShopRecord().catch(() => undefined)
+  announce(orderNo)
+}
+
 export function onMessage(message: PushMessage): void {
   const payload = message?.data?.payload as Payload | undefined
   if (!payload || typeof payload !== 'object') return
@@ -76,6 +86,7 @@ export function onMessage(message: PushMessage): void {
     }
     case 'wm': {
       const wm = payload.wm ?? {}
+      newOrdersIn(payload).forEach(newOrderArrived)
       // Each reference is handled on its own; the print runs on after the handler has returned.
       if (String(wm.messageType) === NEW_ORDER) void fetchAndPrint(wm.typeNo).catch(() => undefined)
       if (wm.jump && String(wm.jump.messageType) === NEW_ORDER) {

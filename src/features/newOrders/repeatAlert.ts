@@ -4,6 +4,7 @@ import { platform } from '@/platform/platform'
 import { settings } from '@/core/settings'
 import { post } from '@/core/service/requestConfig'
 import { useStore } from '@/core/store/store'
+import { once } from '@/core/screen/busy'
 
 export const REPEAT_ALERT_KEY = 'repeatNewOrderAlert'
 export const REPEAT_ALERT_MS = 30_000
@@ -32,13 +33,10 @@ let timer: ReturnType<typeof setInterval> | undefined
 /** Starts the 30 s check (again: replacing the earlier one); a tick does nothing while the option is off. */
 export function startRepeatAlert(): () => void {
   clearInterval(timer)
-  let checking = false
   timer = setInterval(() => {
-    if (checking || !repeatAlertOn() || !useStore().signedIn) return
-    checking = true
-    alertIfWaiting()
-      .catch(() => undefined)
-      .finally(() => (checking = false))
+    if (!repeatAlertOn() || !useStore().signedIn) return
+    // a slow answer does not pile checks up behind it
+    once('repeat-alert', async () => void (await alertIfWaiting())).catch(() => undefined)
   }, REPEAT_ALERT_MS)
   const mine = timer
   return () => {

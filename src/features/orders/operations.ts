@@ -9,12 +9,20 @@ import { refreshShopRecord } from './shopRecord'
 /** Where an operation was started: the details screen thanks differently for a delivery. */
 export type OperationPlace = 'card' | 'details'
 
-export const STATUS_RESULTS: Record<TargetStatus, { label: string; toast: Record<OperationPlace, string> }> =
-  {
-    1201: { label: '已接单', toast: { card: '接单成功!', details: '接单成功!' } },
-    1203: { label: '已取货', toast: { card: '操作成功', details: '操作成功' } },
-    1301: { label: '已送达', toast: { card: '操作成功', details: '提交成功!' } },
-  }
+interface StatusResult {
+  label: string
+  toast: Record<OperationPlace, string>
+  /** The delivery status the move sets; accepting leaves the delivery as it was. */
+  delivery?: number
+}
+
+// Starting a delivery picks the food up (1204) and confirming it delivers (1301): from then on the order
+// can no longer be cancelled, so the shown record must stop offering it.
+export const STATUS_RESULTS: Record<TargetStatus, StatusResult> = {
+  1201: { label: '已接单', toast: { card: '接单成功!', details: '接单成功!' } },
+  1203: { label: '已取货', toast: { card: '操作成功', details: '操作成功' }, delivery: 1204 },
+  1301: { label: '已送达', toast: { card: '操作成功', details: '提交成功!' }, delivery: 1301 },
+}
 
 export const CANCELLED = { orderStatus: 1502, orderStatusStr: '已取消' } as const
 
@@ -44,6 +52,7 @@ export function operateStatus(
     platform.ui.toast({ title: result.toast[place], icon: 'none' })
     shownOrder.orderStatus = target
     shownOrder.orderStatusStr = result.label
+    if (result.delivery !== undefined) shownOrder.orderStatusDelivery = result.delivery
     followBadges()
   })
 }

@@ -33,17 +33,25 @@ describe('receipt preview', () => {
     for (const line of lines) expect(textWidth(line), line).toBeLessThanOrEqual(COLUMNS)
   })
 
-  it('shows amounts that add up: goods, packing and delivery, less the discount, are what was paid', () => {
+  it('shows amounts that add up: the goods lines’ totals, packing and delivery, less the discount', () => {
     const lines = receiptPreview(SAMPLE_ORDER, 'Zelmora').split('\n')
+    const fen = (text: string) => Math.round(Number(text) * 100)
     const amount = (label: string) => {
       const line = lines.find((l) => l.startsWith(label))
       expect(line, label).toMatch(/：\d+\.\d{2}$/)
-      return Math.round(Number(line!.slice(label.length)) * 100)
+      return fen(line!.slice(label.length))
     }
-    const goods = (SAMPLE_ORDER.goodsList as { goodsNum: number; goodsPrice: string }[]).reduce(
-      (sum, g) => sum + g.goodsNum * Math.round(Number(g.goodsPrice) * 100),
-      0,
+    // each item takes two lines, its name and then its quantity and price
+    const goodsLines = lines.slice(
+      lines.findIndex((l) => l.startsWith('商品名称')) + 1,
+      lines.findIndex((l) => l.startsWith('打包费用：')),
     )
+    const quantityLines = goodsLines.filter((_, i) => i % 2 === 1)
+    expect(quantityLines.map((l) => l.trim().split(/ +/))).toEqual([
+      ['1', '22.00'],
+      ['2', '16.00'],
+    ])
+    const goods = quantityLines.reduce((sum, l) => sum + fen(l.trim().split(/ +/)[1]), 0)
     expect(goods + amount('打包费用：') + amount('配送费用：') - amount('优惠总金额：')).toBe(
       amount('实付金额：'),
     )

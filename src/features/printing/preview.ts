@@ -76,7 +76,8 @@ export const SAMPLE_ORDER: ReceiptOrder = {
   orderInfo: { orderNo: 'WM202501010001' },
   goodsList: [
     { goodsName: '宫保鸡丁盖饭', goodsNum: 1, goodsPrice: '22.00' },
-    { goodsName: '酸梅汤', goodsNum: 2, goodsPrice: '8.00' },
+    // the price column holds the line's total, as the service sends it
+    { goodsName: '酸梅汤', goodsNum: 2, goodsPrice: '16.00' },
   ],
   pricePackTotal: '2.00',
   deliveryPrice: '3.00',

@@ -3,12 +3,13 @@ import { mount } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
 import OrderCards from './OrderCards.vue'
 import type { OrderListItem } from '../types'
+import { mountScreen, orderItem, settle, stageOrders } from '../../../testing/orderStage'
 
 const orders = (from: number, n: number) =>
   Array.from({ length: n }, (_, i) => ({ orderNo: `NO${from + i}` }) as OrderListItem)
 const numbers = (from: number, n: number) => orders(from, n).map((o) => o.orderNo)
 
-/** The browser's observer, played by hand: says what came near or went, each 600 px tall. */
+/** The browser's observer, played by hand: says which cards came near or went, each 120 px tall. */
 function handObserver() {
   let callback: (entries: IntersectionObserverEntry[]) => void = () => {}
   const observed = new Set<Element>()
@@ -25,15 +26,18 @@ function handObserver() {
   )
   return {
     observed,
-    report: (...seen: [Element, boolean][]) =>
+    /** A block stands for each of its cards. */
+    report: (...seen: [Element | Element[], boolean][]) =>
       callback(
-        seen.map(
-          ([target, isIntersecting]) =>
-            ({
-              target,
-              isIntersecting,
-              boundingClientRect: { height: 600 },
-            }) as unknown as IntersectionObserverEntry,
+        seen.flatMap(([targets, isIntersecting]) =>
+          [targets].flat().map(
+            (target) =>
+              ({
+                target,
+                isIntersecting,
+                boundingClientRect: { height: 120 },
+              }) as unknown as IntersectionObserverEntry,
+          ),
         ),
       ),
   }
@@ -47,7 +51,12 @@ const painted = async () => {
 
 function mountCards(list: OrderListItem[]) {
   const wrapper = mount(OrderCards, { props: { list }, global: { stubs: { OrderItem: true } } })
-  const block = (i: number) => wrapper.find(`[data-block="${i}"]`).element
+  /** The drawn cards of block i (5 to a block). */
+  const block = (i: number) =>
+    wrapper
+      .findAll('.order-cards__card')
+      .filter((c) => Math.floor(Number(c.attributes('data-at')) / 5) === i)
+      .map((c) => c.element)
   const [top, bottom] = wrapper.findAll('.order-cards__box').map((b) => b.element as HTMLElement)
   const cards = () =>
     wrapper.findAllComponents({ name: 'OrderItem' }).map((c) => (c.props('item') as OrderListItem).orderNo)
@@ -81,7 +90,8 @@ describe('order cards', () => {
     observer.report([block(3), false])
     await nextTick()
     expect(cards()).toEqual(numbers(6, 10))
-    expect(bottom.style.height).toBe('600px')
+    // the last block holds two cards
+    expect(bottom.style.height).toBe('240px')
 
     observer.report([top, true])
     await nextTick()
@@ -96,5 +106,26 @@ describe('order cards', () => {
     await wrapper.setProps({ list: [...orders(1, 3), ...orders(2, 1)] })
     // an order read twice keeps both of its cards
     expect(cards()).toEqual(['NO1', 'NO2', 'NO3', 'NO2'])
+  })
+
+  it('keeps a card’s open cancel panel and typed reason when a new order moves it into the next block', async () => {
+    const list = numbers(1, 7).map((orderNo) => orderItem({ orderNo }))
+    const { wrapper } = mountScreen(stageOrders(), OrderCards, {}, { list })
+    await painted()
+    const fifth = () => wrapper.find('[data-order-no="NO5"]')
+    await fifth()
+      .findAll('button')
+      .find((b) => b.text() === '取消订单')!
+      .trigger('click')
+    await vi.dynamicImportSettled()
+    await settle()
+    await fifth().find('.order-item__cancel input').setValue('备货不足')
+
+    // page 1 comes again with a new order on top: fresh records, each a place further down
+    await wrapper.setProps({ list: [orderItem({ orderNo: 'NO0' }), ...list.map((o) => ({ ...o }))] })
+    await settle()
+    expect(wrapper.findAll('.order-item').map((c) => c.attributes('data-order-no'))).toEqual(numbers(0, 8))
+    expect(fifth().find('.z-popup__panel').classes()).toContain('z-popup__panel--shown')
+    expect((fifth().find('.order-item__cancel input').element as HTMLInputElement).value).toBe('备货不足')
   })
 })

@@ -85,6 +85,53 @@ describe('order card', () => {
     expect(stage.ui.toasts.map((t) => t.title)).toEqual(['操作成功', '操作成功'])
   })
 
+  // Items as the list sends them: the delivery status while the order may be cancelled, none after.
+  it.each([
+    {
+      from: { orderStatus: 1101, orderStatusDelivery: null },
+      tap: '确认接单',
+      status: '已接单',
+      after: ['联系用户', '开始配送', '取消订单', '打印订单'],
+    },
+    {
+      from: { orderStatus: 1201, orderStatusDelivery: null },
+      tap: '开始配送',
+      status: '已取货',
+      after: ['联系用户', '确认送达'],
+    },
+    {
+      from: { orderStatus: 1203, orderStatusDelivery: undefined },
+      tap: '确认送达',
+      status: '已送达',
+      after: ['联系用户'],
+    },
+    {
+      from: { orderStatus: 1200, orderStatusDelivery: null },
+      tap: '确认送达',
+      status: '已送达',
+      after: ['联系用户'],
+    },
+    {
+      from: { orderStatus: 1503, orderStatusDelivery: undefined },
+      tap: '确认送达',
+      status: '已送达',
+      after: ['联系用户'],
+    },
+  ])(
+    'after $tap on a $from.orderStatus order: exactly the buttons of its new state',
+    async ({ from, tap, status, after }) => {
+      stage.http.on('GET', 'api/order/wm/v1/status_operate', ok(null))
+      const over: Partial<OrderListItem> = { orderStatus: from.orderStatus }
+      if (from.orderStatusDelivery === null) over.orderStatusDelivery = null
+      const card = mountCard(over)
+      if (from.orderStatusDelivery === undefined) delete card.item.orderStatusDelivery
+      await button(card.wrapper, tap).trigger('click')
+      await settle()
+      expect(card.wrapper.find('.order-item__status').text()).toBe(status)
+      expect(card.buttons()).toEqual(after)
+    },
+  )
+
   it('leaves the order as it was when the service refuses, with no toast of its own', async () => {
     stage.http.on('GET', 'api/order/wm/v1/status_operate', failed('订单状态已变更'))
     const card = mountCard()

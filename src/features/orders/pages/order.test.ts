@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import OrderTab from './order.vue'
+import CouponDetails from './couponDetails.vue'
+import { getOpenerEventChannel } from '@/core/screen/navigation'
 import { PlatformError } from '@/platform/errors'
 import { useStore, type UserInfo } from '@/core/store/store'
 import { emitAppEvent } from '@/core/events'
@@ -165,6 +167,37 @@ describe('order tab', () => {
       expect(stage.navigation.log).toEqual(['push pages/order/couponDetails?ticketCode=888888'])
     })
 
+    it.each([
+      { what: 'the typed code', scanned: undefined, after: '' },
+      { what: 'a scanned code while another is typed', scanned: '123456', after: ' 888888 ' },
+    ])('once the voucher screen has redeemed $what, the field holds $after', async ({ scanned, after }) => {
+      const { wrapper } = openTab()
+      await settle()
+      await wrapper.find('.order__code').setValue(' 888888 ')
+      if (scanned) {
+        vi.useFakeTimers()
+        stage.scanner.answers.push(scanned)
+        await wrapper.find('.order__scan').trigger('click')
+        await vi.advanceTimersByTimeAsync(100)
+        vi.useRealTimers()
+      } else await button(wrapper, '兑券').trigger('click')
+      await settle()
+      const code = scanned ?? '888888'
+      expect(stage.navigation.log).toEqual([`push pages/order/couponDetails?ticketCode=${code}`])
+
+      // the voucher screen, as the page stack opens it: with the channel back to its opener
+      stage.http.on('GET', 'api/order/tg/v1/ticket_code', ok({ ticketCode: code }))
+      stage.http.on('GET', 'api/order/tg/v1/use_ticket', ok(null))
+      const coupon = mountScreen(stage, CouponDetails, { ticketCode: code })
+      coupon.page.channel = getOpenerEventChannel()
+      await settle()
+      await button(coupon.wrapper, '确认兑券').trigger('click')
+      await settle()
+      expect(stage.navigation.log.at(-1)).toBe('back 1')
+      expect((wrapper.find('.order__code').element as HTMLInputElement).value).toBe(after)
+      coupon.wrapper.unmount()
+    })
+
     it('opens the scanned voucher 100 ms after the scan, and does nothing for a cancelled scan', async () => {
       const { wrapper } = openTab()
       await settle()
@@ -207,39 +240,23 @@ describe('order tab', () => {
     const NEW_ORDER = { jumpType: 'wm', wm: { messageType: 1102, typeNo: 'WM2002' } }
     const shopCalls = () => stage.http.callsTo('api/shop/v1/info')
 
-    it('reloads page 1 keeping the rows until it arrives, follows the waiting count and shows a banner for a while', async () => {
+    it('reloads page 1 keeping the rows until it arrives; the badge and banner are not its work', async () => {
       const { wrapper } = openTab()
       await settle()
       expect(wrapper.findAll('.order-item')).toHaveLength(1)
-      stage.http.on('GET', 'api/shop/v1/info', ok({ runType: 1301, waitOrderNum: 4 }))
       const held = stage.http.defer('POST', LIST)
-      vi.useFakeTimers()
       emitAppEvent('pushMessage', NEW_ORDER)
       await held.called
       await settle()
       expect(wrapper.findAll('.order-item')).toHaveLength(1)
-      expect(wrapper.find('.new-order-banner').text()).toBe('新订单提醒订单编号：WM2002')
-      expect(wrapper.find('.order__entries .order__badge').text()).toBe('4')
-      expect(useStore().orderBadge).toBe('4')
+      expect(shopCalls()).toEqual([])
+      expect(wrapper.find('.new-order-banner').exists()).toBe(false)
 
       stage.http.on('POST', LIST, page([orderItem({ orderNo: 'WM2002' }), orderItem()]))
       held.release()
       await settle()
       expect(listCalls().map((c) => c.data.pageNo)).toEqual([1, 1])
       expect(wrapper.findAll('.order-item')).toHaveLength(2)
-      await vi.advanceTimersByTimeAsync(4000)
-      expect(wrapper.find('.new-order-banner').exists()).toBe(false)
-    })
-
-    it('opens the new order from its banner', async () => {
-      const { wrapper } = openTab()
-      await settle()
-      emitAppEvent('pushMessage', NEW_ORDER)
-      await settle()
-      await wrapper.find('.new-order-banner').trigger('click')
-      await settle()
-      expect(stage.navigation.log).toEqual(['push pages/order/deliveryOrderDetails?orderNo=WM2002'])
-      expect(wrapper.find('.new-order-banner').exists()).toBe(false)
     })
 
     it.each([
@@ -249,30 +266,26 @@ describe('order tab', () => {
       },
       { what: 'a chat message', payload: { jumpType: 'im', im: { tipType: '新消息' } } },
     ])('ignores $what', async ({ payload }) => {
-      const { wrapper } = openTab()
+      openTab()
       await settle()
       emitAppEvent('pushMessage', payload)
       await settle()
       expect(listCalls()).toHaveLength(1)
-      expect(shopCalls()).toEqual([])
-      expect(wrapper.find('.new-order-banner').exists()).toBe(false)
     })
 
-    it('off screen only follows the waiting count, and stops listening once the tab is gone', async () => {
+    it('off screen leaves its board for the next show, and stops listening once the tab is gone', async () => {
       const { wrapper, hide } = openTab()
       await settle()
       hide()
       emitAppEvent('pushMessage', { jumpType: 'wm', wm: { jump: { messageType: '1102', typeNo: 'WM3' } } })
       await settle()
-      expect(shopCalls()).toHaveLength(1)
       expect(listCalls()).toHaveLength(1)
-      expect(wrapper.find('.new-order-banner').exists()).toBe(false)
 
       wrapper.unmount()
       mounted = undefined
       emitAppEvent('pushMessage', NEW_ORDER)
       await settle()
-      expect(shopCalls()).toHaveLength(1)
+      expect(listCalls()).toHaveLength(1)
     })
 
     it('fetches the shop record again after the merchant accepts an order, so the badge follows', async () => {
