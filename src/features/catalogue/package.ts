@@ -100,6 +100,9 @@ export function fillFromPackage(form: PackageForm, r: Record_): void {
   form.days = flags.map((f, i) => ({ name: LOADED_DAY_NAMES[i], select: Number(f) === 1 ? 1 : 0 }))
 }
 
+/** An item under "套餐内容": its name, the portions as the voucher shows them, and its price. */
+export const itemLine = (item: PackageItem): string => `${item.name}（${item.number}份） ￥${item.price}`
+
 export const itemChecks = (item: PackageItem): Check[] => [
   [isBlank(item.name), '请输入套餐名称'],
   [isBlank(item.number), '请输入套餐数量'],

@@ -155,10 +155,10 @@ describe('takeaway product editor', () => {
 })
 
 describe('group-buy package editor', () => {
-  async function addItem(name: string, price: string) {
+  async function addItem(name: string, price: string, number = '1') {
     await tap('+添加内容')
     await field('请输入套餐名称').setValue(name)
-    await field('请输入套餐数量').setValue('1')
+    await field('请输入套餐数量').setValue(number)
     await field('请输入套餐价格').setValue(price)
     await tap('确定')
   }
@@ -167,9 +167,10 @@ describe('group-buy package editor', () => {
     screen = await mountScreen(AddProduct, { route: 'pages/my/groupBuy/addProduct' })
     expect(w().text()).toContain('自动计算')
     await addItem('烤鱼', '12')
-    await addItem('柠檬茶', '8.5')
+    await addItem('啤酒', '8.5', '2')
     expect(w().text()).toContain('20.5元')
-    expect(lines().slice(0, 2)).toEqual(['烤鱼 ￥12', '柠檬茶 ￥8.5'])
+    // each line says how many portions its price is for
+    expect(lines().slice(0, 2)).toEqual(['烤鱼（1份） ￥12', '啤酒（2份） ￥8.5'])
     await w().findAll('.spec-line__delete')[0].trigger('click')
     await flushPromises()
     expect(w().text()).toContain('8.5元')
