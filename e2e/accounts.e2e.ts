@@ -254,6 +254,34 @@ describe('accounts', () => {
     })
   })
 
+  it('binds a WeChat login to a number without a shop and goes on to the settlement application', async () => {
+    const bound = '13700000077'
+    await openLogin()
+    const login = screenOf('pages/user/login')
+    await tickAgreement(login)
+    await login.getByRole('button', { name: '微信登录', exact: true }).tap()
+    const ask = dialog('您还未绑定手机号，请先绑定~')
+    await ask.getByRole('button', { name: '去绑定', exact: true }).tap()
+    await waitForPath('/pages/user/bindPhone')
+    const bind = screenOf('pages/user/bindPhone')
+    await field(bind, '请输入').first().fill(bound)
+    await bind.getByRole('button', { name: '获取验证码' }).tap()
+    await field(bind, '请输入')
+      .nth(1)
+      .fill(await smsCode(bound, 3104))
+    await succeeds('api/open/v1/third_bind', () => bind.getByRole('button', { name: '立即绑定' }).tap())
+    const done = dialog('账号绑定成功！')
+    await done.getByRole('button', { name: '确认', exact: true }).tap()
+    // where a login sends an account without a settlement, not to an order tab that can do nothing
+    await waitForPath('/pages/home/entering')
+    await shown(screenOf('pages/home/entering'), '基本信息').waitFor()
+    await j.page.waitForTimeout(400)
+    await screenshot(j.page, 'accounts after binding')
+    // the used binding form is gone: back leads to the login screen
+    await j.page.goBack()
+    await waitForPath('/pages/user/login')
+  })
+
   it('closes an account only after the countdown, and the closed account cannot log in', async () => {
     const closing = '13900000000'
     await signIn(j.page, j.stack.url, closing, { settleStatus: 1000 })

@@ -191,6 +191,103 @@ describe('takeaway menu', () => {
   })
 })
 
+const NEWCOMER = '13900000000'
+
+/** Calls the service as the app does, with `token`'s session; answers the envelope's data. */
+async function serviceCall<T>(token: string, path: string, body: unknown): Promise<T> {
+  const res = await fetch(`${j.stack.url}/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', project_token: 'zelmora-dev', user_token: token },
+    body: JSON.stringify(body),
+  })
+  const envelope = (await res.json()) as { success: boolean; info?: string; data: T }
+  if (!envelope.success) throw new Error(`${path} refused: ${envelope.info ?? ''}`)
+  return envelope.data
+}
+
+/** The seeded account without a settlement applies as a shop of both kinds, is approved and signs in. */
+async function signInNewShop() {
+  const { token } = await devPost<{ token: string }>(j.stack.url, '/dev/session', { phone: NEWCOMER })
+  const [type] = await serviceCall<{ objId: number }[]>(token, 'api/open/v1/shop_type', {
+    pid: 0,
+    shopType: 1301,
+  })
+  await serviceCall(token, 'api/settled/v1/submit_save', {
+    save: false,
+    credential: [],
+    shopName: '新开小店',
+    address: '文二路 88 号',
+    latitude: '30.283120',
+    longitude: '120.135820',
+    dutyName: '李明',
+    storeDutyName: '周婷',
+    dutyPhone: '13912345678',
+    dutyCardFront: '/uploads/front.jpg',
+    dutyCardReverse: '/uploads/back.jpg',
+    licenseName: '杭州西湖区新开小店',
+    licenseNo: '92330106ma2h8k3x5b',
+    licenseImg: '/uploads/licence.jpg',
+    runTypeId: type.objId,
+  })
+  await devPost(j.stack.url, `/dev/settlements/${NEWCOMER}/approve`)
+  await signIn(j.page, j.stack.url, NEWCOMER)
+}
+
+/** The empty state stands in the middle of the screen's grey, which reaches the bottom of the phone. */
+async function expectEmptyState(route: string, text: string) {
+  const empty = shown(screenOf(route), text)
+  await empty.waitFor()
+  const viewport = j.page.viewportSize()!
+  // the first box behind the text that has a colour of its own
+  const grey = await empty.evaluate((el) => {
+    let box: Element | null = el
+    while (box && getComputedStyle(box).backgroundColor === 'rgba(0, 0, 0, 0)') box = box.parentElement
+    return {
+      bottom: box?.getBoundingClientRect().bottom ?? 0,
+      colour: box ? getComputedStyle(box).backgroundColor : 'none',
+    }
+  })
+  expect(grey.colour).toBe('rgb(247, 247, 247)')
+  expect(grey.bottom).toBeGreaterThanOrEqual(viewport.height)
+  const box = (await empty.boundingBox())!
+  expect(box.y).toBeGreaterThan(viewport.height * 0.3)
+  expect(box.y + box.height).toBeLessThan(viewport.height * 0.8)
+}
+
+describe('a new shop', () => {
+  it('finds an empty state on every catalogue screen before it has anything', async () => {
+    await signInNewShop()
+    await open('pages/my/takeaway/takeOutManage')
+    await expectEmptyState('pages/my/takeaway/takeOutManage', '暂无商品喔~')
+    await look('new shop takeOutManage')
+
+    await open('pages/my/groupBuy/groupBuyManage')
+    await expectEmptyState('pages/my/groupBuy/groupBuyManage', '暂无商品喔~')
+    await look('new shop groupBuyManage')
+
+    await j.page.goto(`${j.stack.url}/pages/my/takeaway/addTakeAwayProduct?categoryId=1`)
+    const editor = screenOf('pages/my/takeaway/addTakeAwayProduct')
+    await editor.waitFor()
+    const multi = editor.locator('.van-cell').filter({ hasText: '多规格' }).locator('.van-switch')
+    await multi.tap()
+    await expect.poll(() => multi.getAttribute('aria-checked')).toBe('true')
+    // the brand's blue, as on every switch of the app
+    await expect
+      .poll(() => multi.evaluate((el) => getComputedStyle(el).backgroundColor))
+      .toBe('rgb(1, 182, 251)')
+    await look('new shop switch on')
+    await buttonIn(editor, '+添加规格').tap()
+    await expectEmptyState('pages/goodsSpec', '暂无可选SKU')
+    await look('new shop goodsSpec')
+
+    // its empty state leads to the attribute screen, where the list starts empty too
+    await shown(screenOf('pages/goodsSpec'), '暂无可选SKU').tap()
+    await arrive('pages/goodsAttr')
+    await expectEmptyState('pages/goodsAttr', '暂无内容喔~')
+    await look('new shop goodsAttr')
+  })
+})
+
 describe('group-buy packages', () => {
   it('adds a package of two items for Monday to Friday and finds it in its group', async () => {
     await open('pages/my/groupBuy/groupBuyManage')
@@ -204,18 +301,20 @@ describe('group-buy packages', () => {
     await shown(editor, '自动计算').waitFor()
 
     const itemSheet = sheetOf('添加套餐内容')
-    for (const [name, price] of [
-      ['烤鱼', '12'],
-      ['柠檬茶', '8.5'],
+    for (const [name, number, price] of [
+      ['烤鱼', '1', '12'],
+      ['啤酒', '2', '8.5'],
     ]) {
       await buttonIn(editor, '+添加内容').tap()
       await field(itemSheet, '请输入套餐名称').fill(name)
-      await field(itemSheet, '请输入套餐数量').fill('1')
+      await field(itemSheet, '请输入套餐数量').fill(number)
       await field(itemSheet, '请输入套餐价格').fill(price)
       await buttonIn(itemSheet, '确定').tap()
       await itemSheet.waitFor({ state: 'hidden' })
     }
     await shown(editor, '20.5元').waitFor()
+    await shown(editor, '啤酒（2份） ￥8.5').waitFor()
+    await look('package with two beers')
     await buttonIn(editor, '+添加说明').tap()
     const noteSheet = sheetOf('添加套餐说明')
     await field(noteSheet, '请输入套餐说明').fill('工作日午市可用')

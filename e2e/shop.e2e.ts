@@ -101,6 +101,29 @@ describe('the shop home', () => {
 })
 
 describe('the shop profile', () => {
+  it('opened straight after a restart, it shows the telephone it loads and saves it whole', async () => {
+    // the session holds only the login: the shop record was never merged into it
+    await open('pages/my/storeManage')
+    const store = screenOf('pages/my/storeManage')
+    const phone = store.getByPlaceholder('请输入店铺电话', { exact: true })
+    await expect.poll(() => phone.inputValue()).toBe('0571-88886666')
+    // a switch that is on wears the brand's blue, as everywhere in the app
+    const coupons = store.getByRole('switch', { name: '外卖订单可使用会员优惠券' })
+    await expect.poll(() => coupons.getAttribute('aria-checked')).toBe('true')
+    await expect
+      .poll(() => coupons.evaluate((el) => getComputedStyle(el).backgroundColor))
+      .toBe('rgb(1, 182, 251)')
+    await look('pages/my/storeManage', 'store manage opened directly')
+    const sent = j.page.waitForRequest((r) => r.url().includes('/api/shop/v1/edit'))
+    await store.getByRole('button', { name: '保存', exact: true }).tap()
+    expect(((await sent).postDataJSON() as { phone: string }).phone).toBe('0571-88886666')
+    await confirmDialog('修改成功！')
+    // nothing of the app was behind it: back leads home
+    await screenOf('pages/order/order').waitFor()
+    await open('pages/my/storeManage')
+    expect(await phone.inputValue()).toBe('0571-88886666')
+  })
+
   it('takes new hours across midnight and a new phone, and shows them when opened again', async () => {
     await open('pages/my/my')
     await buttonIn(screenOf('pages/my/my'), '店铺管理').tap()
@@ -249,6 +272,28 @@ describe('settings', () => {
     expect(await j.page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
   })
 
+  it('keeps the feedback pictures inside their card', async () => {
+    await open('pages/my/feedback')
+    const feedback = screenOf('pages/my/feedback')
+    await feedback.getByRole('button', { name: '添加图片' }).tap()
+    await expect.poll(() => feedback.locator('.upload-grid__img').count()).toBe(3)
+    const [card, grid, ...tiles] = await Promise.all(
+      ['.feedback__card', '.upload-grid', '.upload-grid__tile'].map(async (sel, i) =>
+        i < 2
+          ? [(await feedback.locator(sel).boundingBox())!]
+          : Promise.all((await feedback.locator(sel).all()).map(async (t) => (await t.boundingBox())!)),
+      ),
+    ).then((boxes) => boxes.flat())
+    const inside = { left: card.x + 16, right: card.x + card.width - 16 }
+    expect(grid.x).toBeGreaterThanOrEqual(inside.left - 0.5)
+    expect(grid.x + grid.width).toBeLessThanOrEqual(inside.right + 0.5)
+    for (const tile of tiles) {
+      expect(tile.x + tile.width).toBeLessThanOrEqual(inside.right + 0.5)
+      expect(tile.width).toBeCloseTo(tile.height, 0)
+    }
+    await look('pages/my/feedback', 'feedback pictures')
+  })
+
   it('changes the bound number in two steps, proven by codes', async () => {
     const codeFor = async (phone: string) => {
       await expect
@@ -271,6 +316,11 @@ describe('settings', () => {
     await buttonIn(second, '确定').tap()
     await confirmDialog('手机号修改成功')
     await screenOf('pages/my/mySet').waitFor()
+    // neither form is left under the settings, which sit over the shop home as always
+    expect(
+      await j.page.locator('.page-host').evaluateAll((hosts) => hosts.map((h) => h.dataset.route)),
+    ).toEqual(['pages/my/my', 'pages/my/mySet'])
+    await look('pages/my/mySet', 'settings after phone change')
     const stored = await j.page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}'))
     expect(stored.phone).toBe('13600000066')
   })

@@ -8,3 +8,6 @@ export const remaining = (max: number, held: number): number => Math.max(max - h
 
 /** Layout units as a CSS length that follows the screen width. */
 export const units = (n: number): string => `calc(${n} * 100vw / 750)`
+
+/** `part` layout units as a share of a grid `whole` units wide; margins in per cent follow the same width. */
+export const share = (part: number, whole: number): string => `${(part / whole) * 100}%`

@@ -8,6 +8,7 @@ import {
   getOpenerEventChannel,
   navBack,
   navBackAndEvent,
+  START_ROUTE,
   navTo,
   navToAndEvent,
   redTo,
@@ -50,6 +51,13 @@ describe('navigation operations', () => {
     nav.stack.push('pages/a', 'pages/b')
     await op()
     expect(nav.log).toEqual([logged])
+  })
+
+  it('back from a screen opened from outside leads home, as its bar does', async () => {
+    nav.stack = ['pages/my/storeManage']
+    nav.direct = true
+    await navBack()
+    expect(nav.log).toEqual([`relaunch ${START_ROUTE}`])
   })
 
   it('a failed navigation is only logged', async () => {

@@ -93,8 +93,13 @@ export const tabTo = (path: string, delay = 0): Promise<void> =>
 
 export const shTab = tabTo
 
+// A screen opened from outside has nothing of ours behind it: back leads home, as its bar's control does.
 export const navBack = (delay = 0, count = 1): Promise<void> =>
-  run(`navBack ${count}`, delay, () => platform.navigation.back(count))
+  run(`navBack ${count}`, delay, () =>
+    platform.navigation.openedDirectly()
+      ? platform.navigation.relaunch(START_ROUTE)
+      : platform.navigation.back(count),
+  )
 
 export function navToAndEvent(path: string, data: unknown, receiver?: Receiver, delay = 0): Promise<void> {
   const channel = new EventChannel()

@@ -1,5 +1,7 @@
 // The record that binds a mobile number to the WeChat identity a login left in the session.
 import type { Record_, UserInfo } from '@/core/store/store'
+import { SETTLED } from '@/core/screen/gate'
+import { redTo, tabTo } from '@/core/screen/navigation'
 
 const present = (v: unknown): v is string => typeof v === 'string' && v !== ''
 
@@ -23,3 +25,10 @@ export function bindingRecord(user: UserInfo, phone: string, code: string, scene
       : {}),
   }
 }
+
+/**
+ * A settled account goes on to the order tab; any other to the settlement application, as a login sends
+ * it (the order tab would only show a gate that lets nothing through). The used binding form goes.
+ */
+export const routeAfterBinding = (settleStatus: unknown): Promise<void> =>
+  Number(settleStatus) === SETTLED ? tabTo('pages/order/order') : redTo('pages/home/entering')

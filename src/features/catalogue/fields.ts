@@ -10,6 +10,12 @@ export { filled }
 /** An amount worth copying: filled, and not a zero amount such as "0.00". */
 export const filledAmount = (v: unknown): boolean => filled(v) && toFen(v) !== 0
 
+/**
+ * A price field that holds no amount the service takes ("3." and ".5" are none): to the merchant it is
+ * as if nothing was typed, and the field's own message says so.
+ */
+export const noAmount = (v: unknown): boolean => toFen(v) === null
+
 export const isBlank = (v: unknown): boolean => v === undefined || v === null || String(v).trim() === ''
 
 export const listOf = (v: unknown): Record_[] =>

@@ -46,7 +46,6 @@ describe('group-buy package form', () => {
     ['name', { name: '' }, '请输入套餐名称'],
     ['quantity', { number: '' }, '请输入套餐数量'],
     ['price', { price: '' }, '请输入套餐价格'],
-    ['price that is no exact amount', { price: '1.234' }, '请输入正确的套餐价格'],
   ])('an item without a proper %s is refused', (_, change, message) => {
     expect(firstFailure(itemChecks({ name: '鱼', number: '1', price: '12', ...change }))).toBe(message)
   })

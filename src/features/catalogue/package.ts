@@ -3,7 +3,7 @@
 import type { Record_ } from '@/core/store/store'
 import type { Check } from '@/features/account/validate'
 import { toFen, yuanText } from '@/core/lib/money'
-import { filled, isBlank, listOf, textOf, urlsOf, type Text } from './fields'
+import { filled, isBlank, listOf, noAmount, textOf, urlsOf, type Text } from './fields'
 
 export interface PackageItem {
   name: Text
@@ -100,12 +100,14 @@ export function fillFromPackage(form: PackageForm, r: Record_): void {
   form.days = flags.map((f, i) => ({ name: LOADED_DAY_NAMES[i], select: Number(f) === 1 ? 1 : 0 }))
 }
 
+/** An item under "套餐内容": its name, the portions as the voucher shows them, and its price. */
+export const itemLine = (item: PackageItem): string => `${item.name}（${item.number}份） ￥${item.price}`
+
 export const itemChecks = (item: PackageItem): Check[] => [
   [isBlank(item.name), '请输入套餐名称'],
   [isBlank(item.number), '请输入套餐数量'],
-  [isBlank(item.price), '请输入套餐价格'],
-  // An amount that cannot be added exactly would leave the list price wrong.
-  [toFen(item.price) === null, '请输入正确的套餐价格'],
+  // only an amount the service takes is added into the list price
+  [noAmount(item.price), '请输入套餐价格'],
 ]
 
 export function addItem(form: PackageForm, item: PackageItem): void {
@@ -124,7 +126,7 @@ export const packageChecks = (f: PackageForm): Check[] => [
   [isBlank(f.name), '请输入商品名称'],
   [f.goods.length === 0, '请添加套餐内容'],
   [f.description.length === 0, '请添加套餐说明'],
-  [isBlank(f.priceDiscount), '请输入销售价'],
+  [noAmount(f.priceDiscount), '请输入销售价'],
   [isBlank(f.numTotal), '请输入套餐数量'],
   [chosenDays(f.days).length === 0, '请选择团购时间'],
   [f.spike && f.spikeBeginTime === '', '请选择秒杀开始时间'],

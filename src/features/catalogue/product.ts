@@ -1,7 +1,7 @@
 // The takeaway product editor's form: filled from a listed product, checked, and turned into the save body.
 import type { Record_ } from '@/core/store/store'
 import type { Check } from '@/features/account/validate'
-import { filled, filledAmount, isBlank, listOf, sameId, textOf, urlsOf, type Text } from './fields'
+import { filled, filledAmount, isBlank, listOf, noAmount, sameId, textOf, urlsOf, type Text } from './fields'
 import { emptySpecInfo, type ChosenSpec, type SpecInfo } from './specs'
 
 export interface SimpleSpec {
@@ -70,11 +70,17 @@ export function fillFromGoods(form: ProductForm, record: Record_): void {
   if (filledAmount(record.priceDiscount)) form.priceDiscount = record.priceDiscount as Text
 }
 
+/** The "添加规格" panel's "确定". */
+export const specChecks = (spec: SimpleSpec): Check[] => [
+  [isBlank(spec.specName), '请输入规格名称'],
+  [noAmount(spec.specPrice), '请输入规格价格'],
+]
+
 const shownSpecs = (form: ProductForm): unknown[] => (form.isMultiSpec ? form.specInfo.spec : form.spec)
 
 export const productChecks = (form: ProductForm): Check[] => [
   [isBlank(form.name), '请输入商品名称'],
-  [isBlank(form.pricePack), '请输入打包费用'],
+  [noAmount(form.pricePack), '请输入打包费用'],
   [shownSpecs(form).length === 0, '请添加商品规格'],
   [form.imgs.length === 0, '请上传商品图片'],
 ]

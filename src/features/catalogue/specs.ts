@@ -1,7 +1,7 @@
 // The multi-spec selection the product editor and the spec screen hand each other, and its rules.
 import type { Record_ } from '@/core/store/store'
 import type { Check } from '@/features/account/validate'
-import { isBlank, sameId, type Text } from './fields'
+import { noAmount, sameId, type Text } from './fields'
 
 /** A combination the service formed; any further fields travel along unchanged. */
 export interface Combination extends Record_ {
@@ -62,5 +62,5 @@ export function toggleCombination(c: Combination, chosen: ChosenSpec[]): ChosenS
 
 export const replyChecks = (chosen: ChosenSpec[]): Check[] => [
   [chosen.length === 0, '请添加规格'],
-  [chosen.some((s) => isBlank(s.price)), '请完善已选规格价格'],
+  [chosen.some((s) => noAmount(s.price)), '请完善已选规格价格'],
 ]

@@ -4,7 +4,9 @@ import { isPhone } from '@/core/lib/phone'
 import { post } from '@/core/service/requestConfig'
 import { passes } from '@/features/account/validate'
 import { useSmsCode } from '@/features/account/smsCode'
-import { useBusy } from '@/core/screen/busy'
+import { LEAVING, useBusy } from '@/core/screen/busy'
+import { navBack, navTo, tabTo } from '@/core/screen/navigation'
+import { platform } from '@/platform/platform'
 
 export const OLD_PHONE = 3105
 export const NEW_PHONE = 3106
@@ -27,7 +29,22 @@ export function usePhoneStep(type: PhoneStepType) {
       if (!ok) return
       await post(path, { phone, code })
       await then()
+      // the step has gone: a tap meanwhile must not prove the number again
+      return LEAVING
     })
 
   return { codeText: sms.codeText, readonly: sms.readonly, requestCode: sms.request, submit }
+}
+
+export const SETTINGS = 'pages/my/mySet'
+
+/**
+ * After the change, neither form stays on the stack (step 2 took step 1's place): back to the settings
+ * under it, or the settings on the screen it came from. With nothing under it (opened from outside), the
+ * settings open where they always sit, over the shop home, so they keep their way back.
+ */
+export async function backToSettings(): Promise<void> {
+  if (platform.navigation.depth() > 1) await navBack()
+  else await tabTo('pages/my/my')
+  if (platform.navigation.currentRoute() !== SETTINGS) await navTo(SETTINGS)
 }

@@ -19,7 +19,14 @@ export interface ProfileForm {
   environmentImg: string[]
 }
 
+export type ProfileField = keyof ProfileForm
+
 export const isTakeawayShop = (runType: unknown): boolean => [1101, 1301].includes(Number(runType))
+
+/** What the service takes as a telephone: digits and "-", up to 20 (a landline with its area code). */
+export const PHONE_MAX = 20
+/** The telephone field keeps only what such a number is made of. */
+export const telephoneText = (typed: string): string => typed.replace(/[^\d-]/g, '')
 
 const text = (v: unknown, fallback: string): string => (present(v) ? String(v) : fallback)
 
@@ -43,6 +50,17 @@ export function profileFrom(shop: UserInfo): ProfileForm {
     tgMemberUse: shop.tgMemberUse === true,
     environmentImg: imgs.slice(0, 9),
   }
+}
+
+/**
+ * `over`'s fields named in `keys`, the rest from `base`: what the merchant changed goes over the record
+ * as it was loaded, so a field left alone travels back exactly as it came; and a record loaded after the
+ * merchant started editing fills only the fields not yet touched.
+ */
+export function overlay(base: ProfileForm, over: ProfileForm, keys: ReadonlySet<ProfileField>): ProfileForm {
+  const result: ProfileForm = { ...base }
+  for (const key of keys) Object.assign(result, { [key]: over[key] })
+  return { ...result, environmentImg: [...result.environmentImg] }
 }
 
 const empty = (v: string): boolean => v.trim() === ''

@@ -146,23 +146,27 @@ describe('phone binding', () => {
     expect(toasts()).toEqual(['数据丢失'])
   })
 
-  it('binds with what the WeChat login left, merges the answer and switches to the order tab', async () => {
-    fake.http.on('POST', 'api/open/v1/third_bind', ok({ token: 'new', settleStatus: 1401 }))
+  it.each([
+    ['a settled account goes on to the order tab', { settleStatus: 1401 }, 'switchTab pages/order/order'],
+    ['an unsettled one to the settlement application', { settleStatus: 1000 }, 'replace pages/home/entering'],
+    ['so does one the answer gives no status', {}, 'replace pages/home/entering'],
+  ])('binds with what the WeChat login left, once, and then %s', async (_t, status, route) => {
+    fake.http.on('POST', 'api/open/v1/third_bind', ok({ token: 'new', ...status }))
     await open(BindPhone)
     useStore().setUserInfo({ openId: 'o-1', unionid: 'u-1', thirdLoginSuccess: false })
     await fill('请输入', '13800000000', 0)
     await screen.wrapper.findAll('input')[1].setValue('123456')
+    fake.ui.holdDialogs()
     await tap('立即绑定')
-    expect(fake.http.callsTo('api/open/v1/third_bind')[0].data).toEqual({
-      openId: 'o-1',
-      phone: '13800000000',
-      code: '123456',
-      type: 1101,
-      unionid: 'u-1',
-    })
+    await tap('立即绑定')
+    expect(fake.http.callsTo('api/open/v1/third_bind').map((c) => c.data)).toEqual([
+      { openId: 'o-1', phone: '13800000000', code: '123456', type: 1101, unionid: 'u-1' },
+    ])
     expect(useStore().userInfo.token).toBe('new')
     expect(fake.ui.dialogs[0].content).toBe('账号绑定成功！')
-    expect(fake.navigation.log).toEqual(['switchTab pages/order/order'])
+    fake.ui.closeDialog('confirm')
+    await flushPromises()
+    expect(fake.navigation.log).toEqual([route])
   })
 
   it('a binding answered without a session is reported, not confirmed', async () => {

@@ -83,7 +83,7 @@ describe('the phone change', () => {
     expect(fake.http.calls).toHaveLength(0)
   })
 
-  it('step 1 asks a 3105 code, proves the number and opens step 2', async () => {
+  it('step 1 asks a 3105 code, proves the number and puts step 2 in its place', async () => {
     await open(EditPhone)
     await fill('请输入手机号', '13800000000')
     await tap('获取验证码')
@@ -98,10 +98,11 @@ describe('the phone change', () => {
       phone: '13800000000',
       code: '123456',
     })
-    expect(fake.navigation.log).toEqual(['push pages/my/editPhone2'])
+    expect(fake.navigation.log).toEqual(['replace pages/my/editPhone2'])
   })
 
   it('step 2 takes the new number into the session only after the service and the dialog', async () => {
+    fake.navigation.stack = ['pages/my/my', 'pages/my/mySet', 'pages/my/editPhone2']
     await open(EditPhone2)
     fake.ui.holdDialogs()
     await fill('请输入新手机号', '13900000000')
@@ -118,7 +119,33 @@ describe('the phone change', () => {
     fake.ui.closeDialog('confirm')
     await flushPromises()
     expect(useStore().userInfo.phone).toBe('13900000000')
-    expect(fake.navigation.log).toEqual(['push pages/my/mySet'])
+    expect(fake.navigation.stack).toEqual(['pages/my/my', 'pages/my/mySet'])
+  })
+
+  it.each([
+    [
+      'opened over the settings goes back to them',
+      ['pages/my/my', 'pages/my/mySet'],
+      ['pages/my/my', 'pages/my/mySet'],
+    ],
+    ['opened from another screen', ['pages/order/order'], ['pages/order/order', 'pages/my/mySet']],
+    ['opened from outside, over the shop home', [], ['pages/my/my', 'pages/my/mySet']],
+  ])('a finished change leaves no form on the stack: %s', async (_t, under, after) => {
+    // each step proven once, however often its button is tapped
+    const prove = async (step: Component, placeholder: string, phone: string, action: string) => {
+      await open(step)
+      await fill(placeholder, phone)
+      await fill('请输入验证码', '123456')
+      await tap(action)
+      await tap(action)
+      screen.wrapper.unmount()
+    }
+    fake.navigation.stack = [...under, 'pages/my/editPhone']
+    await prove(EditPhone, '请输入手机号', '13800000000', '下一步')
+    await prove(EditPhone2, '请输入新手机号', '13900000000', '确定')
+    expect(fake.http.callsTo('api/mime/v1/check_old_phone')).toHaveLength(1)
+    expect(fake.http.callsTo('api/mime/v1/check_new_phone')).toHaveLength(1)
+    expect(fake.navigation.stack).toEqual(after)
   })
 
   it('a refused new number leaves the session and the form as they were', async () => {

@@ -18,7 +18,7 @@ const SHOP: UserInfo = {
   name: '小馆',
   logo: '/uploads/logo.png',
   phone: '13800000000',
-  shopPhone: '0571-888866',
+  shopPhone: '0571-88886666',
   shopRunStr: '营业中',
   runTypeName: '美食',
   regionStr: '文三路 188 号',
@@ -35,7 +35,15 @@ const SHOP: UserInfo = {
   introduce: '',
 }
 
-async function open(shop: UserInfo = SHOP) {
+/** The shop record as the service gives it: its `phone` is the shop's telephone. */
+function recordOf(shop: UserInfo) {
+  const { token: _token, phone: _account, shopPhone, ...rest } = shop
+  return shopPhone === undefined ? rest : { ...rest, phone: shopPhone }
+}
+
+/** `record`: what `api/shop/v1/info` answers, by default the same shop as the session holds. */
+async function open(shop: UserInfo = SHOP, record: Record<string, unknown> = recordOf(shop)) {
+  fake.http.on('GET', 'api/shop/v1/info', ok(record))
   const pinia = createPinia()
   setActivePinia(pinia)
   useStore().setUserInfo(shop)
@@ -53,7 +61,8 @@ const wheel = (side: number, column: number, text: string) =>
     [column].findAll('.van-picker-column__item')
     .find((li) => li.text() === text)!
 const confirmHours = () => screen.wrapper.find('.popup-head__confirm').trigger('click')
-const saved = () => fake.http.callsTo('api/shop/v1/edit').map((c) => c.data)
+const saved = () => fake.http.callsTo('api/shop/v1/edit').map((c) => c.data as Record<string, unknown>)
+const phoneField = () => screen.wrapper.find<HTMLInputElement>('[placeholder="请输入店铺电话"]')
 
 beforeEach(() => {
   fake = createFakePlatform()
@@ -136,9 +145,57 @@ describe('saving the profile', () => {
     expect(fake.ui.dialogs[0]).toMatchObject({ title: '提示', content: '修改成功！' })
     expect(fake.navigation.log).toEqual(['back 1'])
     // the shop home reloads the record; the session is left as it was
-    expect(useStore().userInfo).toMatchObject({ phone: '13800000000', shopPhone: '0571-888866' })
+    expect(useStore().userInfo).toMatchObject({ phone: '13800000000', shopPhone: '0571-88886666' })
   })
 
+  it('sends what the merchant left alone as it was loaded: a landline with its area code stays whole', async () => {
+    await open()
+    expect(phoneField().element.value).toBe('0571-88886666')
+    await tap('保存')
+    expect(saved()[0]).toMatchObject({ phone: '0571-88886666', priceAverage: '35.00' })
+  })
+
+  it.each([
+    ['letters and spaces are left out', '0571 8888abc6666', '057188886666'],
+    ['at most 20 characters', '0571-8888-6666-123456789', '0571-8888-6666-12345'],
+  ])('the telephone takes digits and "-": %s', async (_t, typed, kept) => {
+    await open()
+    await phoneField().setValue(typed)
+    await tap('保存')
+    expect(saved()[0].phone).toBe(kept)
+  })
+})
+
+describe('the record it edits', () => {
+  const bare: UserInfo = { token: 't', settleStatus: 1401, phone: '13800000000' }
+
+  it('opened straight after a restart, it shows and saves the shop record it loads', async () => {
+    await open(bare, recordOf(SHOP))
+    expect(screen.wrapper.text()).toContain('小馆')
+    expect(screen.wrapper.text()).toContain('09:00 - 22:00')
+    expect(phoneField().element.value).toBe('0571-88886666')
+    expect(screen.wrapper.text()).toContain('免配送费')
+    await tap('保存')
+    expect(saved()[0]).toMatchObject({ phone: '0571-88886666', priceDeliveryBegin: '20.00' })
+    // the account's own number stays the account's
+    expect(useStore().userInfo).toMatchObject({ phone: '13800000000', shopPhone: '0571-88886666' })
+  })
+
+  it('a record arriving after the merchant started typing fills only what was not touched', async () => {
+    const held = fake.http.defer('GET', 'api/shop/v1/info')
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    useStore().setUserInfo(bare)
+    screen = await mountScreen(StoreManage, { pinia, route: 'pages/my/storeManage' })
+    await phoneField().setValue('02988886666')
+    held.release(ok(recordOf(SHOP)))
+    await flushPromises()
+    expect(phoneField().element.value).toBe('02988886666')
+    expect(screen.wrapper.text()).toContain('09:00 - 22:00')
+  })
+})
+
+describe('what a shop kind sees and sends', () => {
   it('a group-buy-only shop shows no delivery rows and sends the switches from the session', async () => {
     await open({ ...SHOP, runType: 1201, freeDelivery: true })
     for (const row of ['配送方式', '起送价格', '免配送费']) expect(screen.wrapper.text()).not.toContain(row)
