@@ -14,11 +14,7 @@ export function usePagedList<T>(path: string, fields: Fields = {}) {
   onPullDownRefresh((done) => void list.onRefresh().finally(done))
   onReachBottom(() => void list.onReachBottom())
 
-  /** Back to the first page, which replaces the list once it arrives. */
-  async function restart() {
-    paginator.refresh(false)
-    await fetchPage()
-  }
   void list.onReachBottom()
-  return { paginator, restart }
+  /** Back to the first page, which replaces the list once it arrives; never while another page loads. */
+  return { paginator, restart: list.refresh }
 }
