@@ -25,16 +25,21 @@ let clock: ReturnType<typeof testClock>
 
 afterEach(() => app?.close())
 
-async function start(dbPath = ':memory:') {
-  app = await testApp({ now: clock.now, dbPath })
+async function start(dbPath = ':memory:', trustProxy: string | false = false) {
+  app = await testApp({ now: clock.now, dbPath, trustProxy })
 }
 
 /** POSTs as the app does, from the client address given. */
-async function post(path: string, body: Record<string, unknown>, address = '127.0.0.1') {
+async function post(
+  path: string,
+  body: Record<string, unknown>,
+  address = '127.0.0.1',
+  headers: Record<string, string> = {},
+) {
   const res = await app.inject({
     method: 'POST',
     url: `/${path}`,
-    headers: { project_token: PROJECT_TOKEN, 'content-type': 'application/json' },
+    headers: { project_token: PROJECT_TOKEN, 'content-type': 'application/json', ...headers },
     payload: JSON.stringify(body),
     remoteAddress: address,
   })
@@ -216,4 +221,26 @@ describe('sending limits', () => {
       )
     },
   )
+
+  it.each([
+    ['off: a forwarded address is ignored', false, (i: number) => `203.0.113.${i + 1}`, perAddressMinute.max],
+    ['on: each client behind the proxy counts alone', 'loopback', (i: number) => `10.0.0.${i + 1}`, 10],
+    [
+      'on: what a client writes before the entry of the proxy does not count',
+      'loopback',
+      (i: number) => `203.0.113.${i + 1}, 10.0.0.1`,
+      perAddressMinute.max,
+    ],
+  ])('trust-proxy %s', async (_case, trustProxy, forwardedFor, sent) => {
+    clock = testClock()
+    await start(':memory:', trustProxy)
+    const answers = await Promise.all(
+      strangers(10).map((phone, i) =>
+        post('api/open/v1/send_sms', { phone, type: SmsType.REGISTER }, '127.0.0.1', {
+          'x-forwarded-for': forwardedFor(i),
+        }),
+      ),
+    )
+    expect(answers.filter((a) => a.success)).toHaveLength(sent)
+  })
 })
