@@ -6,6 +6,7 @@ import pushGateway from './dev/push.ts'
 import { systemClock, type Clock } from './lib/clock.ts'
 import auth from './plugins/auth.ts'
 import errors, { errorHandler } from './plugins/errors.ts'
+import headers, { secureAnswer } from './plugins/headers.ts'
 import sqlite from './plugins/sqlite.ts'
 import web from './plugins/web.ts'
 import openRoutes from './routes/api/open.ts'
@@ -168,7 +169,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       // forwarded scheme, host and client address only from the proxies named
       trustProxy: config.trustProxy || false,
       // a path the router cannot decode (/%zz) is answered like every other bad request
-      frameworkErrors: (err, request, reply) => errorHandler.call(app, err, request, reply),
+      frameworkErrors: (err, request, reply) => {
+        secureAnswer(reply)
+        return errorHandler.call(app, err, request, reply)
+      },
       logger: opts.logger
         ? {
             level: requestLogs ? 'debug' : 'info',
@@ -196,6 +200,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   })
 
   await app.register(errors)
+  await app.register(headers)
   await app.register(sqlite, { path: config.dbPath, seed: config.seed, now: app.now })
   await app.register(auth, { projectToken: config.projectToken })
   for (const area of API_AREAS) await app.register(area)

@@ -223,7 +223,12 @@ describe('sending limits', () => {
   )
 
   it.each([
-    ['off: a forwarded address is ignored', false, (i: number) => `203.0.113.${i + 1}`, perAddressMinute.max],
+    [
+      'off: a forwarded address is ignored',
+      false as const,
+      (i: number) => `203.0.113.${i + 1}`,
+      perAddressMinute.max,
+    ],
     ['on: each client behind the proxy counts alone', 'loopback', (i: number) => `10.0.0.${i + 1}`, 10],
     [
       'on: what a client writes before the entry of the proxy does not count',

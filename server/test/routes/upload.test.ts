@@ -253,7 +253,7 @@ describe('picture URLs behind a proxy', () => {
 
   it.each([
     ['the proxy named forwards', 'loopback', FORWARDED, '127.0.0.1', 'https://shop.example/uploads/'],
-    ['the setting is off', false, FORWARDED, '127.0.0.1', 'http://10.0.0.5:8700/uploads/'],
+    ['the setting is off', false as const, FORWARDED, '127.0.0.1', 'http://10.0.0.5:8700/uploads/'],
     [
       'a client that is not the proxy sends',
       '10.0.0.2',
