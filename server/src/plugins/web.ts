@@ -30,7 +30,7 @@ function fileErrorHandler(
 }
 
 /** What the app's pages and its worker may load and do. */
-export function appPolicy(scriptHashes: string[]): string {
+function appPolicy(scriptHashes: string[]): string {
   return policy({
     'default-src': ["'self'"],
     // the app's modules, the inline start-screen hint of its page, and the scanner's WebAssembly decoder
@@ -56,8 +56,10 @@ export function appPolicy(scriptHashes: string[]): string {
 function appPolicyOf(indexFile: string): () => string {
   let cached: { stamp: string; policy: string } | undefined
   return () => {
-    const { mtimeMs, size } = statSync(indexFile)
-    const stamp = `${mtimeMs}:${size}`
+    // a build under way may have taken the page away for a moment: its files keep the last policy
+    const stat = statSync(indexFile, { throwIfNoEntry: false })
+    if (!stat) return cached?.policy ?? appPolicy([])
+    const stamp = `${stat.mtimeMs}:${stat.size}`
     if (cached?.stamp !== stamp) {
       cached = { stamp, policy: appPolicy(inlineScriptHashes(readFileSync(indexFile, 'utf8'))) }
     }
