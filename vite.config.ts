@@ -32,6 +32,21 @@ function precompress(): Plugin {
   }
 }
 
+// Vant's icon font is inlined as woff2, yet Chromium still fetches its fallback from a CDN: drop remote font
+// fallbacks, so the app asks no third party for anything and its content security policy refuses nothing.
+function inlineFontsOnly(): Plugin {
+  return {
+    name: 'zelmora:inline-fonts-only',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue
+        file.source = file.source.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\(["']?woff["']?\)/g, '')
+      }
+    },
+  }
+}
+
 // The screens the app opens on: at these addresses the page asks for the screen's code and styles itself,
 // beside the app's script, instead of once that script has run. Others load as they always do.
 const START_SCREENS: Record<string, string> = {
@@ -217,6 +232,7 @@ export default defineConfig(({ mode }) => ({
     ...installableApp(mode),
     startScreenChunks(),
     startScreenHints(),
+    inlineFontsOnly(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -118,6 +118,32 @@ export const phoneContextOptions: BrowserContextOptions = {
   timezoneId: 'Asia/Shanghai',
 }
 
+/** What the pages of this worker's phones reported refused by their content security policy, in order. */
+const policyRefusals: string[] = []
+
+/** The refusals reported since the last call; a journey fails on any. */
+export function takePolicyRefusals(): string[] {
+  return policyRefusals.splice(0)
+}
+
+/** Every page of the context reports what its policy refused: the event, and Chromium's console line. */
+async function watchPolicy(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('__policyRefused', ({ page }, text: string) => {
+    policyRefusals.push(`${page.url()}: ${text}`)
+  })
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __policyRefused: (text: string) => void }).__policyRefused
+      const where = e.sourceFile ? ` at ${e.sourceFile}:${e.lineNumber}` : ''
+      void report(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'}${where}`)
+    })
+  })
+  context.on('console', (message) => {
+    const text = message.text()
+    if (/^Refused to |Content Security Policy/.test(text)) policyRefusals.push(`console: ${text}`)
+  })
+}
+
 export interface Phone {
   browser: Browser
   context: BrowserContext
@@ -134,6 +160,7 @@ export async function launchPhone(browser?: Browser): Promise<Phone> {
     const context = await b.newContext(phoneContextOptions)
     // Shorter than the test timeout, so a stuck step reports what it was waiting for.
     context.setDefaultTimeout(15_000)
+    await watchPolicy(context)
     const page = await context.newPage()
     return {
       browser: b,

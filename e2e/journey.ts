@@ -2,7 +2,15 @@
 // screenshot of the phone when a test fails.
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, launchPhone, screenshot, startStack, type Phone, type Stack } from './harness.ts'
+import {
+  launchBrowser,
+  launchPhone,
+  screenshot,
+  startStack,
+  takePolicyRefusals,
+  type Phone,
+  type Stack,
+} from './harness.ts'
 
 export interface Journey {
   stack: Stack
@@ -27,6 +35,7 @@ export function useJourney(
     await j.stack?.close()
   })
   beforeEach(async () => {
+    takePolicyRefusals()
     j.phone = await launchPhone(j.browser)
     j.page = j.phone.page
     await onPhone?.(j)
@@ -34,6 +43,9 @@ export function useJourney(
   afterEach(async ({ task }) => {
     if (task.result?.state === 'fail') await screenshot(j.page, `${name} ${task.name}`).catch(() => undefined)
     await j.phone?.close()
+    // whatever the app, its worker, decoder, sound or pictures needed and the page's policy refused
+    const refused = takePolicyRefusals()
+    if (refused.length > 0) throw new Error(`the content security policy refused:\n${refused.join('\n')}`)
   })
   return j
 }

@@ -5,7 +5,8 @@ import devRoutes from './dev/index.ts'
 import pushGateway from './dev/push.ts'
 import { systemClock, type Clock } from './lib/clock.ts'
 import auth from './plugins/auth.ts'
-import errors from './plugins/errors.ts'
+import errors, { errorHandler } from './plugins/errors.ts'
+import headers, { secureAnswer } from './plugins/headers.ts'
 import sqlite from './plugins/sqlite.ts'
 import web from './plugins/web.ts'
 import openRoutes from './routes/api/open.ts'
@@ -42,6 +43,11 @@ export interface AppOptions {
   seed?: boolean
   /** the service's clock; tests move it */
   now?: Clock
+  /**
+   * addresses of the proxies in front (`loopback`, `10.0.0.2`, `10.0.0.0/8`, comma-separated) whose
+   * X-Forwarded-For/-Proto/-Host count; default PLATFORM_TRUST_PROXY, else none: forwarded headers ignored
+   */
+  trustProxy?: string | false
 }
 
 export interface AppConfig {
@@ -52,6 +58,8 @@ export interface AppConfig {
   projectToken: string
   /** an empty database gets the demo shop, whose login everyone who read the README knows */
   seed: boolean
+  /** the proxies whose forwarded headers count; false = none */
+  trustProxy: string | false
 }
 
 declare module 'fastify' {
@@ -72,6 +80,21 @@ function envPath(value: string | undefined): string | undefined {
   return resolve(process.env.INIT_CWD ?? process.cwd(), value)
 }
 
+/**
+ * The proxies to trust. A bare switch is refused: trusting every peer would let any client that reaches
+ * the service directly choose its address and the host of the picture URLs it stores.
+ */
+function envProxies(value: string | undefined): string | false {
+  const text = value?.trim() ?? ''
+  if (text === '' || /^(0|false|no|off)$/i.test(text)) return false
+  if (/^(1|true|yes|on)$/i.test(text)) {
+    throw new Error(
+      'PLATFORM_TRUST_PROXY takes the addresses of the proxies in front (loopback, 10.0.0.2, 10.0.0.0/8), not a switch',
+    )
+  }
+  return text
+}
+
 /** "1"/"true" or "0"/"false"; anything else leaves the default. */
 function envFlag(value: string | undefined): boolean | undefined {
   if (value === undefined) return undefined
@@ -90,6 +113,7 @@ export function resolveConfig(opts: AppOptions = {}): AppConfig {
     dev,
     projectToken: opts.projectToken ?? (env.PLATFORM_PROJECT_TOKEN || DEFAULT_PROJECT_TOKEN),
     seed: opts.seed ?? envFlag(env.PLATFORM_SEED) ?? dev,
+    trustProxy: opts.trustProxy ?? envProxies(env.PLATFORM_TRUST_PROXY),
   }
 }
 
@@ -139,16 +163,30 @@ const API_AREAS = [
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   const config = resolveConfig(opts)
   const requestLogs = opts.requestLogs ?? envFlag(process.env.PLATFORM_LOG_REQUESTS) ?? false
-  const app = Fastify({
-    logger: opts.logger
-      ? {
-          level: requestLogs ? 'debug' : 'info',
-          serializers: { req: requestLog },
-          ...(opts.logStream && { stream: opts.logStream }),
-        }
-      : false,
-    logController: new LogController({ disableRequestLogging: !requestLogs }),
-  })
+  let app: FastifyInstance
+  try {
+    app = Fastify({
+      // forwarded scheme, host and client address only from the proxies named
+      trustProxy: config.trustProxy || false,
+      // a path the router cannot decode (/%zz) is answered like every other bad request
+      frameworkErrors: (err, request, reply) => {
+        secureAnswer(reply)
+        return errorHandler.call(app, err, request, reply)
+      },
+      logger: opts.logger
+        ? {
+            level: requestLogs ? 'debug' : 'info',
+            serializers: { req: requestLog },
+            ...(opts.logStream && { stream: opts.logStream }),
+          }
+        : false,
+      logController: new LogController({ disableRequestLogging: !requestLogs }),
+    })
+  } catch (err) {
+    // of the settings only the proxy list is checked this early: say it was that one
+    if (!config.trustProxy) throw err
+    throw new Error(`PLATFORM_TRUST_PROXY "${config.trustProxy}": ${(err as Error).message}`, { cause: err })
+  }
   app.decorate('config', config)
   app.decorate('now', opts.now ?? systemClock)
   guardApiRoutes(app)
@@ -162,6 +200,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   })
 
   await app.register(errors)
+  await app.register(headers)
   await app.register(sqlite, { path: config.dbPath, seed: config.seed, now: app.now })
   await app.register(auth, { projectToken: config.projectToken })
   for (const area of API_AREAS) await app.register(area)

@@ -58,7 +58,7 @@ describe('the log', () => {
       logStream: { write: (line) => void lines.push(readableLine(line)) },
     })
     await app.inject({ url: '/api/open/v1/version_info' })
-    sendSmsCode(app, '13800000000', 3103)
+    sendSmsCode(app, '13800000000', 3103, '127.0.0.1')
     await app.close()
     return lines.join('')
   }

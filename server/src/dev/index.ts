@@ -7,6 +7,7 @@ import { findUserByPhone } from '../repositories/accounts.ts'
 import { continuePushIds, lastPushId } from '../repositories/push.ts'
 import { createSession } from '../repositories/sessions.ts'
 import { smsOutbox } from '../lib/sms.ts'
+import { inlineScriptHashes, policy } from '../plugins/headers.ts'
 import { resetDatabase } from '../plugins/sqlite.ts'
 import { Cid, Phone } from '../schemas/common.ts'
 import accountDev from './account.ts'
@@ -29,15 +30,33 @@ const PushBody = Type.Object({
   content: Type.Optional(Type.String()),
 })
 
+/** The console runs its own inline script and calls the dev API, nothing else. */
+const consolePolicy = (page: string) =>
+  policy({
+    'default-src': ["'none'"],
+    'script-src': inlineScriptHashes(page),
+    'style-src': ["'unsafe-inline'"],
+    'connect-src': ["'self'"],
+    'img-src': ["'self'", 'data:'],
+    'base-uri': ["'none'"],
+    'form-action': ["'none'"],
+    'frame-ancestors': ["'none'"],
+  })
+
 const AREAS = [accountDev, onboardingDev, ordersDev, messagesDev, walletDev, printersDev]
 
 export default async function devRoutes(app: FastifyInstance) {
   for (const area of AREAS) await app.register(area)
 
   // read per request so the page can be edited while the service runs
-  app.get('/dev', (_request, reply) =>
-    reply.type('text/html; charset=utf-8').send(readFileSync(CONSOLE, 'utf8')),
-  )
+  app.get('/dev', (_request, reply) => {
+    const page = readFileSync(CONSOLE, 'utf8')
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', consolePolicy(page))
+      .header('x-frame-options', 'DENY')
+      .send(page)
+  })
 
   app.post('/dev/reset', async () => {
     const lastId = lastPushId(app.db)

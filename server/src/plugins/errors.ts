@@ -82,6 +82,9 @@ function clientErrorInfo(err: FastifyError): string {
       return '请求内容不是有效的 JSON'
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return '请求内容过大'
+    case 'FST_ERR_BAD_URL':
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return '请求地址无效'
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return '不支持的请求格式'
@@ -127,12 +130,20 @@ export function plainErrorHandler(
   return reply.code(500).send({ error: 'internal error' })
 }
 
+/** The envelope under api/, plain JSON elsewhere; also for what the router refuses before any route. */
+export function errorHandler(
+  this: FastifyInstance,
+  err: unknown,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  const handler = request.url.startsWith('/api/') ? apiErrorHandler : plainErrorHandler
+  return handler.call(this, err, request, reply)
+}
+
 export default fp(
   async function errors(app: FastifyInstance) {
-    app.setErrorHandler(function (err, request, reply) {
-      const handler = request.url.startsWith('/api/') ? apiErrorHandler : plainErrorHandler
-      return handler.call(this, err, request, reply)
-    })
+    app.setErrorHandler(errorHandler)
     app.setNotFoundHandler((request, reply) => {
       if (request.url.startsWith('/api/')) return reply.code(404).send(fail('接口不存在', Code.NOT_FOUND))
       return reply.code(404).send({ error: 'not found' })

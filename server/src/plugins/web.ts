@@ -1,9 +1,10 @@
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { plainErrorHandler } from './errors.ts'
+import { PICTURE_POLICY, inlineScriptHashes, policy } from './headers.ts'
 
 const DEMO_ASSETS = fileURLToPath(new URL('../../public/demo/', import.meta.url))
 
@@ -28,6 +29,44 @@ function fileErrorHandler(
   return plainErrorHandler.call(this, err, request, reply)
 }
 
+/** What the app's pages and its worker may load and do. */
+function appPolicy(scriptHashes: string[]): string {
+  return policy({
+    'default-src': ["'self'"],
+    // the app's modules, the inline start-screen hint of its page, and the scanner's WebAssembly decoder
+    'script-src': ["'self'", "'wasm-unsafe-eval'", ...scriptHashes],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    // pictures and the alert sound may live in a storage of their own, as stored URLs and settings say
+    'img-src': ["'self'", 'data:', 'blob:', 'https:', 'http:'],
+    'media-src': ["'self'", 'data:', 'blob:', 'https:'],
+    'connect-src': ["'self'", 'https:'],
+    'font-src': ["'self'", 'data:'],
+    // the web page screen shows any web address in its frame
+    'frame-src': ["'self'", 'https:', 'http:'],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  })
+}
+
+/** The app's policy for the page as built now; worked out again when a new build replaces the page. */
+function appPolicyOf(indexFile: string): () => string {
+  let cached: { stamp: string; policy: string } | undefined
+  return () => {
+    // a build under way may have taken the page away for a moment: its files keep the last policy
+    const stat = statSync(indexFile, { throwIfNoEntry: false })
+    if (!stat) return cached?.policy ?? appPolicy([])
+    const stamp = `${stat.mtimeMs}:${stat.size}`
+    if (cached?.stamp !== stamp) {
+      cached = { stamp, policy: appPolicy(inlineScriptHashes(readFileSync(indexFile, 'utf8'))) }
+    }
+    return cached.policy
+  }
+}
+
 export default async function web(app: FastifyInstance, opts: WebOptions) {
   mkdirSync(opts.dataDir, { recursive: true })
   // this plugin is a scope of its own: the handler sees only the file routes
@@ -38,16 +77,14 @@ export default async function web(app: FastifyInstance, opts: WebOptions) {
     decorateReply: false,
     index: false,
     // an upload is only ever shown as a picture, never run as a page
-    setHeaders: (res) => {
-      res.setHeader('x-content-type-options', 'nosniff')
-      res.setHeader('content-security-policy', "default-src 'none'; sandbox")
-    },
+    setHeaders: (res) => res.setHeader('content-security-policy', PICTURE_POLICY),
   })
   await app.register(fastifyStatic, {
     root: DEMO_ASSETS,
     prefix: '/demo/',
     decorateReply: false,
     index: false,
+    setHeaders: (res) => res.setHeader('content-security-policy', PICTURE_POLICY),
   })
 
   if (!existsSync(join(opts.staticDir, 'index.html'))) {
@@ -60,6 +97,7 @@ export default async function web(app: FastifyInstance, opts: WebOptions) {
     return
   }
 
+  const shellPolicy = appPolicyOf(join(opts.staticDir, 'index.html'))
   await app.register(fastifyStatic, {
     root: opts.staticDir,
     prefix: '/',
@@ -68,16 +106,24 @@ export default async function web(app: FastifyInstance, opts: WebOptions) {
     cacheControl: false,
     // the build leaves a .br and a .gz beside every text file
     preCompressed: true,
-    // hashed bundles never change; everything else is checked again each time
-    setHeaders: (res, path) =>
+    setHeaders: (res, path) => {
+      // hashed bundles never change; everything else is checked again each time
       res.setHeader(
         'cache-control',
         path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-      ),
+      )
+      // the page as the worker keeps it, and the worker itself, live under the app's policy
+      res.setHeader('content-security-policy', shellPolicy())
+      res.setHeader('x-frame-options', 'DENY')
+    },
   })
   // client-side routes: a reload or a shared link opens the same screen
   const sendApp = (_request: FastifyRequest, reply: FastifyReply) =>
-    reply.header('cache-control', 'no-cache').sendFile('index.html', opts.staticDir, { cacheControl: false })
+    reply
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', shellPolicy())
+      .header('x-frame-options', 'DENY')
+      .sendFile('index.html', opts.staticDir, { cacheControl: false })
   app.get('/', sendApp)
   app.get('/pages/*', sendApp)
 }

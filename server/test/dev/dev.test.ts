@@ -46,10 +46,10 @@ describe('dev API', () => {
     app = await testApp()
     const none = await app.inject({ url: '/dev/sms?phone=13800000000' })
     expect(none.statusCode).toBe(404)
-    sendSmsCode(app, '13800000000', 3103)
+    sendSmsCode(app, '13800000000', 3103, '127.0.0.1')
     const res = await app.inject({ url: '/dev/sms?phone=13800000000' })
     expect(res.json()).toEqual({ code: expect.stringMatching(/^\d{6}$/), type: 3103 })
-    expect(() => sendSmsCode(app, '13800000000', 3103)).toThrow(/频繁/)
+    expect(() => sendSmsCode(app, '13800000000', 3103, '127.0.0.1')).toThrow(/频繁/)
   })
 
   it('brings everything back to the seeded state on reset', async () => {
@@ -58,7 +58,7 @@ describe('dev API', () => {
     const token = await devSession(app)
     const shopId = findUserByPhone(app.db, '13800000000')!.shop_id!
     updateShop(app.db, shopId, { name: '改过的名字' })
-    sendSmsCode(app, '13800000000', 3103)
+    sendSmsCode(app, '13800000000', 3103, '127.0.0.1')
 
     const res = await app.inject({ method: 'POST', url: '/dev/reset' })
     expect(res.json()).toEqual({ ok: true })

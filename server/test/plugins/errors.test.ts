@@ -104,4 +104,27 @@ describe('input validation and failures', () => {
     expect(status).toBe(404)
     expect(body).toMatchObject({ success: false, code: Code.NOT_FOUND })
   })
+
+  it.each([['/api/open/v1/%zz'], ['/api/open/v1/conf/%E4%zz'], ['/api/%']])(
+    'answers the undecodable path %s with the envelope, code 4000',
+    async (url) => {
+      const res = await app.inject({ url, headers: { project_token: PROJECT_TOKEN } })
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toEqual({
+        success: false,
+        data: null,
+        code: Code.INVALID_INPUT,
+        info: '请求地址无效',
+      })
+    },
+  )
+
+  it.each([['/%zz'], ['/pages/order/%zz'], ['/uploads/%']])(
+    'answers the undecodable path %s outside api/ with a plain 400',
+    async (url) => {
+      const res = await app.inject({ url })
+      expect(res.statusCode).toBe(400)
+      expect(res.json()).toEqual({ error: '请求地址无效' })
+    },
+  )
 })

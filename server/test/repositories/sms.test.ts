@@ -33,7 +33,11 @@ describe('SMS codes', () => {
   it('sends one 6-digit code per phone and purpose in 60 s', () => {
     expect(codeOf(issueSmsCode(db, PHONE, SmsType.LOGIN, clock.now))).toMatch(/^\d{6}$/)
     clock.advance(SMS_INTERVAL_MS - 1000)
-    expect(issueSmsCode(db, PHONE, SmsType.LOGIN, clock.now)).toEqual({ ok: false, retryAfterMs: 1000 })
+    expect(issueSmsCode(db, PHONE, SmsType.LOGIN, clock.now)).toEqual({
+      ok: false,
+      reason: 'interval',
+      retryAfterMs: 1000,
+    })
     expect(issueSmsCode(db, PHONE, SmsType.REGISTER, clock.now).ok).toBe(true)
     expect(issueSmsCode(db, '13900000000', SmsType.LOGIN, clock.now).ok).toBe(true)
     clock.advance(1000)

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '../../src/plugins/envelope.ts'
 import {
   NOT_IMAGE_INFO,
@@ -219,5 +219,71 @@ describe('picture upload', () => {
       headers: { host: 'evil.example/"><script>' },
     })
     expect(body.data![0]).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
+  })
+})
+
+describe('picture URLs behind a proxy', () => {
+  const FORWARDED = { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'shop.example' }
+
+  async function uploadedUrl(
+    trustProxy: string | false,
+    headers: Record<string, string>,
+    from = '127.0.0.1',
+  ) {
+    const app = await testApp({ trustProxy })
+    try {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/open/v1/upload',
+        headers: {
+          project_token: PROJECT_TOKEN,
+          user_token: await devSession(app),
+          'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+          host: '10.0.0.5:8700',
+          ...headers,
+        },
+        payload: multipartBody([{ fileName: 'a.png', data: PNG }]),
+        remoteAddress: from,
+      })
+      return res.json<Envelope<string[]>>().data![0]
+    } finally {
+      await app.close()
+    }
+  }
+
+  it.each([
+    ['the proxy named forwards', 'loopback', FORWARDED, '127.0.0.1', 'https://shop.example/uploads/'],
+    ['the setting is off', false as const, FORWARDED, '127.0.0.1', 'http://10.0.0.5:8700/uploads/'],
+    [
+      'a client that is not the proxy sends',
+      '10.0.0.2',
+      FORWARDED,
+      '127.0.0.1',
+      'http://10.0.0.5:8700/uploads/',
+    ],
+    [
+      'the proxy forwards a scheme that is no web address',
+      'loopback',
+      { 'x-forwarded-proto': 'javascript', 'x-forwarded-host': 'shop.example' },
+      '127.0.0.1',
+      '/uploads/',
+    ],
+  ])('answers the forwarded scheme and host only when %s', async (_case, trust, headers, from, prefix) => {
+    const url = await uploadedUrl(trust, headers, from)
+    expect(url.slice(0, prefix.length)).toBe(prefix)
+    expect(url.slice(prefix.length)).toMatch(/^[0-9a-f]{32}\.png$/)
+  })
+
+  it('refuses a bare switch as the proxy setting, and names a bad address list at start', async () => {
+    const { resolveConfig, buildApp } = await import('../../src/app.ts')
+    vi.stubEnv('PLATFORM_TRUST_PROXY', '1')
+    try {
+      expect(() => resolveConfig()).toThrow(/PLATFORM_TRUST_PROXY takes the addresses/)
+    } finally {
+      vi.unstubAllEnvs()
+    }
+    await expect(buildApp({ dbPath: ':memory:', trustProxy: 'not-an-address' })).rejects.toThrow(
+      /PLATFORM_TRUST_PROXY "not-an-address": invalid IP address/,
+    )
   })
 })

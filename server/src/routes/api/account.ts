@@ -140,7 +140,7 @@ function signOutEverywhere(db: Db, userId: number, now: Clock): void {
 export default async function accountRoutes(app: FastifyInstance) {
   // ---- SMS codes
 
-  route(app, 'POST', 'api/open/v1/send_sms', SendSmsInput, ({ input, auth, db }) => {
+  route(app, 'POST', 'api/open/v1/send_sms', SendSmsInput, ({ input, auth, db, request }) => {
     const { phone, type } = input
     const user = findUserByPhone(db, phone)
     switch (type) {
@@ -166,7 +166,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       default:
         throw new Failure('不支持的验证码类型')
     }
-    sendSmsCode(app, phone, type)
+    sendSmsCode(app, phone, type, request.ip)
     return null
   })
 

@@ -268,13 +268,15 @@ export default async function onboardingRoutes(app: FastifyInstance) {
     '/vantrel/admin/open/protocol_webView',
     { schema: { querystring: ProtocolPageQuery } },
     (request, reply) => {
+      // the agreement's own markup and pictures only; the app's web page screen may frame it
       reply
         .type('text/html; charset=utf-8')
-        .header('x-content-type-options', 'nosniff')
         .header(
           'content-security-policy',
-          "default-src 'none'; style-src 'unsafe-inline'; img-src https: http: data:",
+          "default-src 'none'; style-src 'unsafe-inline'; img-src https: http: data:; base-uri 'none'; " +
+            "form-action 'none'; frame-ancestors 'self'",
         )
+        .header('x-frame-options', 'SAMEORIGIN')
       const { type, projectToken } = request.query
       if (projectToken === undefined || !timingSafeEqual(sha256(projectToken), expected)) {
         return reply.code(403).send(htmlPage('链接无效', '<p>该链接无效或已过期。</p>'))

@@ -40,10 +40,12 @@ const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,
 
 /**
  * Where the caller reached this service. URLs are absolute, as cloud storage would answer them, so the
- * native shell (whose pages come from its own origin) can show them too.
+ * native shell (whose pages come from its own origin) can show them too. Behind a proxy named in the
+ * trust-proxy setting the scheme and host are the ones it forwards; from anyone else they are ignored.
  */
 function origin(request: FastifyRequest): string {
-  return HOST.test(request.host) ? `${request.protocol}://${request.host}` : ''
+  const { protocol, host } = request
+  return (protocol === 'http' || protocol === 'https') && HOST.test(host) ? `${protocol}://${host}` : ''
 }
 
 const LIMIT_INFO: Record<string, string> = {

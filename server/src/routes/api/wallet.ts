@@ -173,12 +173,12 @@ export default async function walletRoutes(app: FastifyInstance) {
     payoutRecord(db, requireShop(auth)),
   )
 
-  route(app, 'GET', 'api/finance/v1/send_sms', WalletSmsInput, ({ input, auth, db, app }) => {
+  route(app, 'GET', 'api/finance/v1/send_sms', WalletSmsInput, ({ input, auth, db, app, request }) => {
     const { owner } = requireOwner(db, auth)
     if (!Object.values(BIND_SMS).includes(input.type))
       throw new Failure('验证码类型不正确', Code.INVALID_INPUT)
     // Codes for payout accounts always go to the account's own phone, never to a number the request names.
-    sendSmsCode(app, owner.phone, input.type)
+    sendSmsCode(app, owner.phone, input.type, request.ip)
     return null
   })
 
