@@ -81,7 +81,12 @@ export default async function devRoutes(app: FastifyInstance) {
   // the push link goes dead without closing, as out of coverage
   app.post<{ Body: Static<typeof StallBody> }>(
     '/dev/push/stall',
-    { schema: { body: StallBody } },
+    {
+      schema: { body: StallBody },
+      preValidation: async (request) => {
+        request.body ??= {}
+      },
+    },
     (request) => {
       const ms = request.body.ms ?? STALL_MS
       return { stalled: stallPushStreams(app.db, ms), ms }
