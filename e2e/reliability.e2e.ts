@@ -5,55 +5,17 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { devGet, devPost, screenshot, signIn, startStack, type Stack } from './harness.ts'
+import { devPost, screenshot, startStack, type Stack } from './harness.ts'
 import { buttonIn, shown, useJourney } from './journey.ts'
+import { ORDER_TAB, jobs, newOrderDesk, placeOrder } from './newOrderDesk.ts'
 
 const j = useJourney('reliability', async ({ stack }) => {
   await devPost(stack.url, '/dev/reset')
 })
 
-const SETTINGS = 'pages/my/printerSet'
-const ORDER_TAB = 'pages/order/order'
-const screenOf = (route: string) => j.page.locator(`[data-route="${route}"]:visible`)
+const { screenOf, readyToTakeOrders, expectEachPrintedOnce } = newOrderDesk(() => j.page, 'reliability')
 const dialog = (text: string) =>
   j.page.locator('.van-dialog').filter({ hasText: text }).filter({ visible: true })
-
-interface Sink {
-  jobs: { lines: string[] }[]
-}
-const jobs = async (url: string) => (await devGet<Sink>(url, '/dev/printers/SIM-PRINTER-1/jobs')).jobs
-/** Receipts of the order the sink holds. */
-const receiptsOf = async (url: string, orderNo: string) =>
-  (await jobs(url)).filter((job) => job.lines.includes(`订单编号：${orderNo}`))
-/** A customer orders; once more if the first try met a connection the restarted service had closed. */
-async function placeOrder(url: string): Promise<string> {
-  const place = () => devPost<{ orderNo: string }>(url, '/dev/orders', {})
-  return (await place().catch(place)).orderNo
-}
-
-/** Signed in, the simulated printer connected on its settings screen, then home to the order tab. */
-async function readyToTakeOrders(url: string) {
-  await signIn(j.page, url)
-  await j.page.goto(`${url}/${SETTINGS}`)
-  await shown(j.page, '搜索小票机').tap()
-  await screenOf(SETTINGS).locator('.printer-set__device').filter({ hasText: 'Printer-Sim' }).first().tap()
-  await shown(j.page, '连接成功！').waitFor()
-  await screenOf(SETTINGS).locator('.printer-set__preview').scrollIntoViewIfNeeded()
-  await screenshot(j.page, 'reliability printer settings with the receipt preview')
-  await screenOf(SETTINGS).locator('.nav-bar__back').tap()
-  await screenOf(ORDER_TAB).waitFor()
-}
-
-/** Waits until each order printed, then a while longer: a second copy would come right after the first. */
-async function expectEachPrintedOnce(url: string, orderNos: string[]) {
-  for (const orderNo of orderNos) {
-    await expect
-      .poll(async () => (await receiptsOf(url, orderNo)).length, { timeout: 20_000, interval: 250 })
-      .toBeGreaterThan(0)
-  }
-  await j.page.waitForTimeout(2000)
-  for (const orderNo of orderNos) expect((await receiptsOf(url, orderNo)).length, orderNo).toBe(1)
-}
 
 describe('the push link', () => {
   it('drops: the order tab says so; back again, every order placed meanwhile prints once', async () => {

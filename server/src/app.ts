@@ -138,11 +138,11 @@ export function startupLines(
   return lines
 }
 
-/** A request in the log, without the push client id: it is what addresses an installation's pushes. */
+/** A request in the log, without the push client id and its secret: they address and open an installation's pushes. */
 function requestLog(request: { method: string; url: string; ip?: string }) {
   return {
     method: request.method,
-    url: request.url.replace(/([?&]cid=)[^&#]*/gi, '$1[hidden]'),
+    url: request.url.replace(/([?&](?:cid|secret)=)[^&#]*/gi, '$1[hidden]'),
     remoteAddress: request.ip,
   }
 }

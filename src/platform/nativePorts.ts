@@ -17,7 +17,7 @@ import { createNativeWechat } from './wechat/native'
 import { createNativeImages } from './images/native'
 import { createNativeLocation } from './location/native'
 import { createLazyBle } from './ble/lazy'
-import { createNativePush } from './push/native'
+import { appResumed, createNativePush } from './push/native'
 import { createWebPush } from './push/web'
 import { createNativeAudio } from './audio/native'
 import { createNativePayment } from './payment/native'
@@ -39,7 +39,9 @@ export function createNativePorts(
     permissions: createNativePermissions(shellPermissionChecks(Camera, Geolocation)),
     phone: createNativePhone(),
     scanner: createNativeScanner(),
-    push: settings.nativePush ? createNativePush() : createWebPush(settings.baseUrl, storage),
+    push: settings.nativePush
+      ? createNativePush({ storage })
+      : createWebPush(settings.baseUrl, storage, appResumed()),
     audio: createNativeAudio(),
     keyboard: createNativeKeyboard(),
     location: createNativeLocation(),

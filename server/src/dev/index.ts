@@ -16,7 +16,7 @@ import ordersDev from './orders.ts'
 import messagesDev from './messages.ts'
 import walletDev from './wallet.ts'
 import printersDev, { clearPrinterJobs } from './printers.ts'
-import { endPushStreams, pushToShop, sendPush, type PushPayload } from './push.ts'
+import { endPushStreams, pushToShop, sendPush, stallPushStreams, type PushPayload } from './push.ts'
 
 const CONSOLE = new URL('./console.html', import.meta.url)
 
@@ -42,6 +42,9 @@ const consolePolicy = (page: string) =>
     'form-action': ["'none'"],
     'frame-ancestors': ["'none'"],
   })
+
+const STALL_MS = 60_000
+const StallBody = Type.Object({ ms: Type.Optional(Type.Integer({ minimum: 0, maximum: 3_600_000 })) })
 
 const AREAS = [accountDev, onboardingDev, ordersDev, messagesDev, walletDev, printersDev]
 
@@ -93,6 +96,21 @@ export default async function devRoutes(app: FastifyInstance) {
 
   // the push link drops for every installation, as behind a flaky network
   app.post('/dev/push/drop', () => ({ ended: endPushStreams(app.db) }))
+
+  // the push link goes dead without closing, as out of coverage
+  app.post<{ Body: Static<typeof StallBody> }>(
+    '/dev/push/stall',
+    {
+      schema: { body: StallBody },
+      preValidation: async (request) => {
+        request.body ??= {}
+      },
+    },
+    (request) => {
+      const ms = request.body.ms ?? STALL_MS
+      return { stalled: stallPushStreams(app.db, ms), ms }
+    },
+  )
 
   // a push to one installation, or to every installation of the shop whose owner has shopPhone
   app.post<{ Body: Static<typeof PushBody> }>(

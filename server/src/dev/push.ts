@@ -1,8 +1,10 @@
 // Push gateway: the stand-in for the phone push platform. The web app holds an EventSource on
-// GET /push/stream?cid=…; each event's data is one push message, { data: { payload } }, exactly as
-// the app's push handler takes it. Messages wait a day in the database for a cid with no open
+// GET /push/stream?cid=…&secret=…; each event's data is one push message, { data: { payload } }, exactly
+// as the app's push handler takes it. Messages wait a day in the database for a cid with no open
 // stream, and a reconnecting EventSource gets what it missed through Last-Event-ID, across restarts.
-import { Type } from '@sinclair/typebox'
+// A "keep-alive" event every 15 s lets the app tell a quiet link from a dead one (EventSource hides
+// comments from the page).
+import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { Clock } from '../lib/clock.ts'
 import type { Db } from '../repositories/db.ts'
@@ -10,12 +12,13 @@ import {
   lastPushId,
   markPushesDelivered,
   purgePushes,
+  pushStreamAllowed,
   pushesFor,
   shopPushCids,
   storePush,
   type StoredPush,
 } from '../repositories/push.ts'
-import { Cid } from '../schemas/common.ts'
+import { Cid, PushSecret } from '../schemas/common.ts'
 
 export interface PushPayload {
   /** "im", "wm", "navigateTo", "reLaunch", "switchTab" */
@@ -45,6 +48,8 @@ const streamsOf = new WeakMap<Db, Map<string, Set<Writer>>>()
 /** Ends each open stream of the service. */
 const closersOf = new WeakMap<Db, Set<() => void>>()
 const lastPurge = new WeakMap<Db, number>()
+/** Streams black-holed by the dev side: open, but nothing written reaches them. */
+const stalledOf = new WeakMap<Db, { writers: Set<Writer>; timer?: ReturnType<typeof setTimeout> }>()
 
 function streams(db: Db): Map<string, Set<Writer>> {
   let map = streamsOf.get(db)
@@ -63,6 +68,32 @@ export function endPushStreams(db: Db): number {
   const open = [...closers(db)]
   for (const close of open) close()
   return open.length
+}
+
+function stalled(db: Db): Set<Writer> {
+  let stall = stalledOf.get(db)
+  if (!stall) stalledOf.set(db, (stall = { writers: new Set() }))
+  return stall.writers
+}
+
+/**
+ * Black-holes every open stream for `ms` (0 ends a stall now), as a link out of coverage: sockets
+ * stay open, and nothing written to them arrives, no keep-alive either, while pushes still count as
+ * delivered. A stream opened meanwhile is not stalled. Answers how many streams are stalled.
+ */
+export function stallPushStreams(db: Db, ms: number): number {
+  const writers = stalled(db)
+  const stall = stalledOf.get(db)!
+  clearTimeout(stall.timer)
+  stall.timer = undefined
+  if (ms <= 0) {
+    writers.clear()
+    return 0
+  }
+  for (const open of streams(db).values()) for (const write of open) writers.add(write)
+  stall.timer = setTimeout(() => writers.clear(), ms)
+  stall.timer.unref()
+  return writers.size
 }
 
 function purgeNow(db: Db, at: number): void {
@@ -125,19 +156,29 @@ function attach(db: Db, cid: string, write: Writer, lastSeen: number | undefined
 }
 
 // lastEventId: for a stream opened anew, which cannot send the Last-Event-ID header
-const StreamQuery = Type.Object({ cid: Cid, lastEventId: Type.Optional(Type.String({ maxLength: 20 })) })
+const StreamQuery = Type.Object({
+  cid: Cid,
+  secret: Type.Optional(PushSecret),
+  lastEventId: Type.Optional(Type.String({ maxLength: 20 })),
+})
+type StreamQuery = Static<typeof StreamQuery>
 
 export default async function pushGateway(app: FastifyInstance) {
   // open streams would keep the server from closing
   app.addHook('preClose', async () => {
+    stallPushStreams(app.db, 0)
     endPushStreams(app.db)
   })
 
-  app.get<{ Querystring: { cid: string; lastEventId?: string } }>(
+  app.get<{ Querystring: StreamQuery }>(
     '/push/stream',
     { schema: { querystring: StreamQuery } },
     (request, reply) => {
-      const { cid } = request.query
+      const { cid, secret } = request.query
+      // whoever learnt a cid would otherwise read that shop's order pushes
+      if (!pushStreamAllowed(app.db, cid, secret)) {
+        return reply.code(403).send({ error: 'this cid was registered with a secret; give the same one' })
+      }
       const sent = String(request.headers['last-event-id'] ?? request.query.lastEventId ?? '').trim()
       const since = /^\d{1,15}$/.test(sent) ? Number(sent) : Number.NaN
       reply.hijack()
@@ -149,20 +190,22 @@ export default async function pushGateway(app: FastifyInstance) {
         'x-accel-buffering': 'no',
       })
       const write: Writer = (chunk) => {
+        if (stalled(app.db).has(write)) return
         if (!res.destroyed && !res.writableEnded) res.write(chunk)
       }
       write('retry: 3000\n\n')
       const detach = attach(app.db, cid, write, Number.isSafeInteger(since) && since >= 0 ? since : undefined)
-      const timer = setInterval(() => write(': keep-alive\n\n'), KEEP_ALIVE_MS)
+      const timer = setInterval(() => write('event: keep-alive\ndata:\n\n'), KEEP_ALIVE_MS)
       const close = () => {
         clearInterval(timer)
+        stalled(app.db).delete(write)
         detach()
         closers(app.db).delete(close)
         if (!res.writableEnded) res.end()
       }
       closers(app.db).add(close)
       res.on('close', close)
-      // the cid addresses the installation's pushes: it stays out of the logs
+      // the cid addresses the installation's pushes, the secret opens them: both stay out of the logs
       request.log.debug('push stream open')
     },
   )

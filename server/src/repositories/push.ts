@@ -1,17 +1,54 @@
+import { createHash, timingSafeEqual } from 'node:crypto'
 import type { Clock } from '../lib/clock.ts'
 import type { Db } from './db.ts'
 
-/** One cid belongs to one installation; registering it again moves it to the caller's account. */
+const digest = (secret: string) => createHash('sha256').update(secret).digest()
+
+function sameSecret(storedHex: string, secret: string): boolean {
+  const stored = Buffer.from(storedHex, 'hex')
+  const given = digest(secret)
+  return stored.length === given.length && timingSafeEqual(stored, given)
+}
+
+const storedSecret = (db: Db, cid: string): string | null | undefined =>
+  (
+    db.prepare('SELECT secret_hash FROM push_registrations WHERE cid = ?').get(cid) as
+      { secret_hash: string | null } | undefined
+  )?.secret_hash
+
+export type PushRegistration = 'registered' | 'taken'
+
+/**
+ * One cid belongs to one installation. A cid registered with a secret is registered again (for this
+ * account or another) only with that secret; one registered without (before secrets, or by an app that
+ * sends none) moves to the caller, and the first secret it comes with is bound to it.
+ */
 export function registerPushCid(
   db: Db,
-  reg: { cid: string; userId: number; shopId: number | null },
+  reg: { cid: string; userId: number; shopId: number | null; secret?: string },
   now: Clock = Date.now,
-): void {
-  db.prepare(
-    `INSERT INTO push_registrations (cid, shop_id, user_id, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (cid) DO UPDATE SET shop_id = excluded.shop_id, user_id = excluded.user_id,
-       updated_at = excluded.updated_at`,
-  ).run(reg.cid, reg.shopId, reg.userId, now())
+): PushRegistration {
+  return db.transaction((): PushRegistration => {
+    const stored = storedSecret(db, reg.cid)
+    if (typeof stored === 'string' && (reg.secret === undefined || !sameSecret(stored, reg.secret))) {
+      return 'taken'
+    }
+    const hash = reg.secret === undefined ? null : digest(reg.secret).toString('hex')
+    db.prepare(
+      `INSERT INTO push_registrations (cid, shop_id, user_id, updated_at, secret_hash) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (cid) DO UPDATE SET shop_id = excluded.shop_id, user_id = excluded.user_id,
+         updated_at = excluded.updated_at,
+         secret_hash = coalesce(push_registrations.secret_hash, excluded.secret_hash)`,
+    ).run(reg.cid, reg.shopId, reg.userId, now(), hash)
+    return 'registered'
+  })()
+}
+
+/** Whether a stream of the cid may open: a cid registered with a secret needs it; any other opens. */
+export function pushStreamAllowed(db: Db, cid: string, secret: string | undefined): boolean {
+  const stored = storedSecret(db, cid)
+  if (typeof stored !== 'string') return true
+  return secret !== undefined && sameSecret(stored, secret)
 }
 
 export function shopPushCids(db: Db, shopId: number): string[] {

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { Cid, Md5Password, NoInput, Phone, SmsCode, SmsPurpose } from './common.ts'
+import { Cid, Md5Password, NoInput, Phone, PushSecret, SmsCode, SmsPurpose } from './common.ts'
 
 /** The one-off code of a WeChat authorisation (never the open id itself). */
 const WechatCode = Type.String({ minLength: 1, maxLength: 128 })
@@ -50,7 +50,8 @@ export const FreezeInput = NoInput
 
 export const EditPasswordInput = Type.Object({ oldPassword: Md5Password, newPassword: Md5Password })
 
-export const RegisterPushInput = Type.Object({ cid: Cid })
+/** `secret`: proves that a cid registered before comes from the same installation. */
+export const RegisterPushInput = Type.Object({ cid: Cid, secret: Type.Optional(PushSecret) })
 
 /** Without `autoReceive` the switch flips. */
 export const AutoReceiveInput = Type.Object({ autoReceive: Type.Optional(Type.Boolean()) })

@@ -39,3 +39,6 @@ export const isPictureUrl = (url: string): boolean => url.length <= MAX_PICTURE_
 
 /** Push client id of one installation. */
 export const Cid = Type.String({ minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_.:-]+$' })
+
+/** The installation's own secret beside its cid; random text the app makes once. */
+export const PushSecret = Type.String({ minLength: 16, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$' })

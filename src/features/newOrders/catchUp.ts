@@ -1,72 +1,109 @@
-// After the push link dropped and came back, the new orders placed meanwhile are fetched and printed:
-// a push lost on the way (a phone asleep, a proxy that cut the stream) still reaches the printer.
-// The automatic print path remembers what it printed, so an order that did arrive prints once.
+// Orders this phone may have missed (a push lost on the way, a print that never happened) are looked
+// for after the push link came back, at every start and on every return to the foreground: each order
+// still waiting to be accepted goes to the automatic print path, whose memory decides what this phone
+// has not printed whole yet. No clock is compared: the list's times are the service's local time, in a
+// zone the phone does not know.
 import { platform } from '@/platform/platform'
 import { post } from '@/core/service/requestConfig'
-import { once } from '@/core/screen/busy'
+import { useStore } from '@/core/store/store'
+import { readStoredPrinter } from '@/features/printing/storedPrinter'
 
 export const WAITING = 1101
 const TAKEAWAY = 1401
-/** Clocks of phone and service differ a little; a few orders too many are checked, never too few. */
-export const CATCH_UP_MARGIN_MS = 2 * 60 * 1000
-const PAGE_SIZE = 50
+/** The newest this many waiting orders are looked at: one page of the list. */
+export const CATCH_UP_LIMIT = 50
 
 interface ListedOrder {
   orderNo?: unknown
   orderStatus?: unknown
-  createTime?: unknown
 }
 
-/** "2025-06-01 16:00:05", the service's local time as the list gives it. */
-function placedAt(value: unknown): number {
-  if (typeof value !== 'string') return Number.NaN
-  return new Date(value.trim().replace(' ', 'T')).getTime()
-}
-
-/** Orders waiting in 1101 placed at `since` or later (unknown times count as placed since). */
-export async function waitingSince(since: number): Promise<string[]> {
+/** Takeaway orders waiting in 1101, the newest CATCH_UP_LIMIT of them, oldest first. */
+export async function waitingOrders(): Promise<string[]> {
   const page = await post<{ data?: ListedOrder[] }>(
     'api/order/wm/v2/list',
-    { pageNo: 1, pageSize: PAGE_SIZE, orderType: TAKEAWAY, orderStatus: [WAITING] },
+    { pageNo: 1, pageSize: CATCH_UP_LIMIT, orderType: TAKEAWAY, orderStatus: [WAITING] },
     { load: false, isPrompt: false, loadMore: false },
   )
   const rows = Array.isArray(page?.data) ? page.data : []
   return rows
-    .filter(
-      (o) => Number(o.orderStatus) === WAITING && !(placedAt(o.createTime) < since - CATCH_UP_MARGIN_MS),
-    )
+    .filter((o) => Number(o.orderStatus) === WAITING)
     .map((o) => (typeof o.orderNo === 'string' || typeof o.orderNo === 'number' ? String(o.orderNo) : ''))
     .filter((orderNo) => orderNo !== '')
+    .reverse()
 }
 
+export type PrintNew = (orderNo: string) => Promise<unknown>
+
+let printNew: PrintNew | undefined
+let running: Promise<void> | undefined
+let again = false
+/** The last look found the service not answering: the link's next connection looks again. */
+let unanswered = false
 let stop: (() => void) | undefined
-const CATCHING_UP = 'catch-up'
+
+async function look(): Promise<void> {
+  const print = printNew
+  // without a printer set up nothing is expected to print by itself
+  if (!print || !useStore().signedIn || readStoredPrinter() === null) return
+  let orderNos: string[]
+  try {
+    orderNos = await waitingOrders()
+  } catch {
+    unanswered = true
+    return
+  }
+  unanswered = false
+  for (const orderNo of orderNos) {
+    try {
+      await print(orderNo)
+    } catch {
+      // the print path has told the merchant; the next look tries again
+    }
+  }
+}
 
 /**
- * Watches the push link: once it was connected, a drop marks the time, and the next connection prints
- * (through `printNew`, oldest first) the waiting orders placed since. A failed fetch keeps the mark,
- * so the next connection tries again. Calling it again replaces the earlier watch.
+ * Looks for missed orders now. One look at a time: asked again while one runs, one more follows it,
+ * since the list may have changed meanwhile.
  */
-export function startCatchUp(printNew: (orderNo: string) => Promise<unknown>, now: () => number = Date.now) {
+export function catchUp(): Promise<void> {
+  if (running) {
+    again = true
+    return running
+  }
+  const run = async () => {
+    do {
+      again = false
+      await look()
+    } while (again)
+  }
+  running = run().finally(() => (running = undefined))
+  return running
+}
+
+/**
+ * Prints missed orders through `printNew`: when the push link comes back after a drop, and whenever the
+ * app returns to the foreground. Calling it again replaces the earlier watch.
+ */
+export function startCatchUp(print: PrintNew): () => void {
   stop?.()
+  printNew = print
   let wasConnected = platform.push.connection() === 'connected'
-  let droppedAt: number | undefined
-  stop = platform.push.onConnection(async (state) => {
-    if (state === 'disconnected') {
-      if (wasConnected && droppedAt === undefined) droppedAt = now()
-      return
-    }
-    wasConnected = true
-    const since = droppedAt
-    if (since === undefined) return
-    // one catch-up at a time: a link that flaps while one runs starts no second one
-    await once(CATCHING_UP, async () => {
-      const orderNos = await waitingSince(since)
-      droppedAt = undefined
-      for (const orderNo of orderNos.reverse()) await printNew(orderNo).catch(() => undefined)
-    }).catch(() => {
-      // the service is not answering yet: the next connection tries again
-    })
-  })
+  let dropped = false
+  const stops = [
+    platform.push.onConnection((state) => {
+      if (state === 'disconnected') {
+        dropped ||= wasConnected
+        return
+      }
+      wasConnected = true
+      if (!dropped && !unanswered) return
+      dropped = false
+      void catchUp()
+    }),
+    platform.push.onForeground(() => void catchUp()),
+  ]
+  stop = () => stops.forEach((s) => s())
   return stop
 }

@@ -7,6 +7,8 @@ import { answer } from '@/platform/http/fake'
 import { onAppEvent } from '@/core/events'
 import { settings } from '@/core/settings'
 import { resetClient } from '@/core/service/requestConfig'
+import { useStore } from '@/core/store/store'
+import { PRINTER_DATA_KEY } from '@/features/printing/storedPrinter'
 import { init, onMessage, registerPush, setPrintOrder } from './push'
 
 let fake: FakePlatform
@@ -25,14 +27,27 @@ beforeEach(() => {
 })
 
 describe('registration', () => {
-  it('sends the client id; without one it only logs', async () => {
+  it("sends the client id with the installation's secret; without an id it only logs", async () => {
     await registerPush()
-    expect(fake.http.callsTo('api/mine/v1/register_push')[0].data).toEqual({ cid: 'cid-test' })
+    expect(fake.http.callsTo('api/mine/v1/register_push')[0].data).toEqual({
+      cid: 'cid-test',
+      secret: fake.push.installationSecret,
+    })
     fake.push.clientId = new PlatformError('unavailable', 'no push')
     vi.spyOn(console, 'log').mockImplementation(() => {})
     await registerPush()
     expect(fake.http.callsTo('api/mine/v1/register_push')).toHaveLength(1)
     expect(fake.ui.toasts).toEqual([])
+  })
+
+  it('at a start signed in, prints the orders that waited while the app was away', async () => {
+    useStore().setUserInfo({ token: 't' })
+    fake.storage.setItem(PRINTER_DATA_KEY, { deviceId: 'P1', name: 'Printer-1' })
+    fake.http.on('POST', 'api/order/wm/v2/list', ok({ data: [{ orderNo: 'W9', orderStatus: 1101 }] }))
+    init()
+    await registerPush()
+    await flushPromises()
+    expect(printed).toEqual(['W9'])
   })
 
   it('init never leaves two handlers', () => {

@@ -7,7 +7,7 @@ import { clearTo, navTo, tabTo } from '@/core/screen/navigation'
 import { get, post } from '@/core/service/requestConfig'
 import { useStore } from '@/core/store/store'
 import { decodeRecord } from '@/features/messages/im'
-import { startCatchUp } from './catchUp'
+import { catchUp, startCatchUp } from './catchUp'
 import { startRepeatAlert } from './repeatAlert'
 import { printAutomatically } from './autoPrint'
 import { announce } from './banner'
@@ -28,15 +28,20 @@ export function setPrintOrder(print: PrintOrder): void {
   printOrder = print
 }
 
+/** At start with a session and after a login: registers the installation, and prints what it missed. */
 export async function registerPush(): Promise<void> {
+  void catchUp()
   let cid: string
+  let secret: string
   try {
     cid = await platform.push.getClientId()
+    // proves that a later registration of this cid, for another account too, comes from this installation
+    secret = platform.push.secret()
   } catch (err) {
     console.log('push: no client id', err)
     return
   }
-  await get('api/mine/v1/register_push', { cid }).catch(() => undefined)
+  await get('api/mine/v1/register_push', { cid, secret }).catch(() => undefined)
 }
 
 export function init(): void {

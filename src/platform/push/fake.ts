@@ -4,6 +4,10 @@ import type { ConnectionListener, PushConnection, PushHandler, PushMessage, Push
 export interface FakePush extends PushPort {
   /** The client id answered; an error to refuse one. */
   clientId: string | PlatformError
+  /** The installation's secret answered. */
+  installationSecret: string
+  /** The app comes back to the foreground, as after the phone was unlocked. */
+  returnToForeground(): void
   /** Hand a message to the installed handler, as the push service would. */
   deliver(message: PushMessage): void
   handlersInstalled: number
@@ -17,10 +21,20 @@ export function createFakePush(): FakePush {
   let handler: PushHandler | undefined
   let state: PushConnection = 'disconnected'
   const listeners = new Set<ConnectionListener>()
+  const returns = new Set<() => void>()
   const fake: FakePush = {
     reconnects: 0,
     ownChannel: 'push-gateway',
     clientId: 'cid-test',
+    installationSecret: 'secret-test-0123456789',
+    secret: () => fake.installationSecret,
+    onForeground(listener) {
+      returns.add(listener)
+      return () => returns.delete(listener)
+    },
+    returnToForeground() {
+      for (const listener of [...returns]) listener()
+    },
     handlersInstalled: 0,
     get hasHandler() {
       return handler !== undefined

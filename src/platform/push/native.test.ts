@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createNativePush, type PushPlugin } from './native'
+import { createFakeStorage } from '../storage/fake'
+import { appResumed, createNativePush, type PushPlugin } from './native'
+import { SECRET_KEY } from './installation'
 
 type Listener = (event: never) => void
 
@@ -26,7 +28,14 @@ function pushService(
       }, 0)
     }),
   }
-  return { plugin, emit, push: createNativePush(plugin as unknown as PushPlugin, 50) }
+  const storage = createFakeStorage()
+  const push = createNativePush({
+    storage,
+    plugin: plugin as unknown as PushPlugin,
+    timeout: 50,
+    foreground: () => () => undefined,
+  })
+  return { plugin, emit, push, storage }
 }
 
 describe('native push', () => {
@@ -85,6 +94,33 @@ describe('native push', () => {
     s.push.removeHandler()
     s.emit('pushNotificationReceived', { data })
     expect(handler).toHaveBeenCalledTimes(1)
+  })
+
+  it('keeps one secret for the installation, made once, whatever token the push service gives', async () => {
+    const s = pushService()
+    const secret = s.push.secret()
+    expect(secret).toMatch(/^[0-9a-f]{48}$/)
+    await s.push.getClientId()
+    expect(s.push.secret()).toBe(secret)
+    expect(s.storage.getItem(SECRET_KEY)).toBe(secret)
+  })
+
+  it("tells of the shell's resume event, and stops when asked", async () => {
+    const listeners: (() => void)[] = []
+    const remove = vi.fn(async () => undefined)
+    const app = {
+      addListener: vi.fn(async (_event: string, l: () => void) => {
+        listeners.push(l)
+        return { remove }
+      }),
+    }
+    const seen = vi.fn()
+    const stop = appResumed(app as never)(seen)
+    expect(app.addListener).toHaveBeenCalledWith('resume', seen)
+    listeners.forEach((l) => l())
+    expect(seen).toHaveBeenCalledTimes(1)
+    stop()
+    await vi.waitFor(() => expect(remove).toHaveBeenCalled())
   })
 
   it('drops a message without a readable payload, saying so in the log', () => {

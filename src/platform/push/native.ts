@@ -1,9 +1,21 @@
 // The phone's own push service (FCM on Android, APNs on iOS) through the push notifications plugin: the
 // registration token is the client id, and a data message is handed to the one handler like a gateway
 // message. A shell built without a push service configured listens to the gateway stream instead.
+// There is no stream of our own to watch here; the shell's resume event still tells the app to look
+// for orders it may have missed.
+import { App } from '@capacitor/app'
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications'
 import { PlatformError } from '../errors'
-import type { ConnectionListener, PushConnection, PushHandler, PushMessage, PushPort } from './definitions'
+import type { StoragePort } from '../storage/definitions'
+import type {
+  ConnectionListener,
+  Foreground,
+  PushConnection,
+  PushHandler,
+  PushMessage,
+  PushPort,
+} from './definitions'
+import { installationSecret } from './installation'
 
 export type PushPlugin = Pick<
   typeof PushNotifications,
@@ -12,6 +24,23 @@ export type PushPlugin = Pick<
 
 /** How long the push service may take to give a token, ms. */
 const REGISTRATION_TIMEOUT = 20000
+
+/** The shell's own return to the foreground, which a web view's visibility does not always tell. */
+export function appResumed(app: Pick<typeof App, 'addListener'> = App): Foreground {
+  return (listener) => {
+    const handle = app.addListener('resume', listener)
+    return () => void handle.then((h) => h.remove())
+  }
+}
+
+export interface NativePushOptions {
+  /** Where the installation's secret is kept. */
+  storage: Pick<StoragePort, 'getItem' | 'setItem' | 'removeItem'>
+  plugin?: PushPlugin
+  /** ms the push service may take to give a token. */
+  timeout?: number
+  foreground?: Foreground
+}
 
 /** A data message carries the payload as JSON text (FCM data is text only) or, from APNs, as a record. */
 export function messageOf(notification: PushNotificationSchema): PushMessage | null {
@@ -28,10 +57,12 @@ export function messageOf(notification: PushNotificationSchema): PushMessage | n
   return { data: { payload, title: notification.title, content: notification.body } }
 }
 
-export function createNativePush(
-  plugin: PushPlugin = PushNotifications,
+export function createNativePush({
+  storage,
+  plugin = PushNotifications,
   timeout = REGISTRATION_TIMEOUT,
-): PushPort {
+  foreground = appResumed(),
+}: NativePushOptions): PushPort {
   let handler: PushHandler | undefined
   let token: Promise<string> | undefined
   let listening = false
@@ -95,6 +126,7 @@ export function createNativePush(
   return {
     ownChannel: 'push-gateway',
     getClientId,
+    secret: () => installationSecret(storage),
     setHandler(h) {
       handler = h
       listen()
@@ -110,5 +142,6 @@ export function createNativePush(
     reconnect() {
       if (state === 'disconnected') getClientId().catch(() => undefined)
     },
+    onForeground: foreground,
   }
 }

@@ -346,7 +346,11 @@ export default async function accountRoutes(app: FastifyInstance) {
   })
 
   route(app, 'GET', 'api/mine/v1/register_push', RegisterPushInput, ({ input, auth, db, now }) => {
-    registerPushCid(db, { cid: input.cid, userId: auth.userId, shopId: auth.shopId }, now)
+    const { cid, secret } = input
+    // another installation's cid stays where it is: its pushes would otherwise stop reaching it
+    if (registerPushCid(db, { cid, secret, userId: auth.userId, shopId: auth.shopId }, now) === 'taken') {
+      throw new Failure('推送标识已被其他设备使用')
+    }
     return null
   })
 
