@@ -371,18 +371,29 @@ describe('the automatic print path without a printer set up', () => {
     const nos = [1, 2, 3, 4, 5].map(placeOrder)
     for (const no of nos) await auto.printNewOrder(no)
     await vi.advanceTimersByTimeAsync(MINUTE)
-    expect(dialogTexts()).toEqual(['请先搜索打印机设备，是否去搜索？'])
+    const question = '请先搜索打印机设备，是否去搜索？'
+    expect(dialogTexts()).toEqual([question])
     fake.ui.closeDialog('cancel')
     await vi.advanceTimersByTimeAsync(30 * MINUTE)
-    expect(dialogTexts()).toEqual(['请先搜索打印机设备，是否去搜索？'])
+    expect(dialogTexts()).toEqual([question])
     expect(nos.map((no) => auto.state(no))).toEqual(nos.map(() => ({ kind: 'held', reason: 'no printer' })))
     expect(nos.map((no) => fetches(no).length)).toEqual([1, 1, 1, 1, 1])
+
+    // an order that comes after the answer may ask again, once
+    const later = placeOrder(6)
+    await auto.printNewOrder(later)
+    await vi.advanceTimersByTimeAsync(MINUTE)
+    expect(dialogTexts()).toEqual([question, question])
+    fake.ui.closeDialog('cancel')
+    await vi.advanceTimersByTimeAsync(30 * MINUTE)
+    expect(fake.ui.dialogs).toHaveLength(2)
+    nos.push(later)
 
     orders.get(nos[1])!.orderStatus = 1201 // accepted meanwhile: no longer printed by itself
     fake.ui.holdDialogs(false)
     await connectPrinter()
     await vi.advanceTimersByTimeAsync(MINUTE)
-    expect(fake.ble.written()).toEqual(receipt(nos[0], nos[2], nos[3], nos[4]))
-    expect(fake.ui.dialogs).toHaveLength(1)
+    expect(fake.ble.written()).toEqual(receipt(nos[0], nos[2], nos[3], nos[4], nos[5]))
+    expect(fake.ui.dialogs).toHaveLength(2)
   })
 })

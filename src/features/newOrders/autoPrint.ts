@@ -92,6 +92,8 @@ export interface AutoPrintPorts {
 
 interface Job {
   readonly orderNo: string
+  /** Its place in the order of arrival. */
+  readonly seq: number
   readonly owner: string
   state: JobState
   /** Tries that failed so far. */
@@ -143,8 +145,9 @@ const printFailureCode = (err: unknown): PrintFailureCode | undefined =>
  * One job per order number, tried one at a time in the order the orders arrived, each print whole
  * through the printer's queue before the next job's try starts. A failed try waits 2 s, 5 s, 10 s, 30 s,
  * then every 60 s; the first try prints what the push announced, a try again only an order still
- * waiting (1101). With no printer set up a job is held until one is linked, and the merchant is asked
- * once. Each order's failure is told once, in one dialog with the others that failed while it was open.
+ * waiting (1101). With no printer set up a job is held until one is linked; the orders that come while
+ * the question whether to search is open ask nothing more. Each order's failure is told once, in one
+ * dialog with the others that failed while it was open.
  */
 export function createAutoPrint(ports: AutoPrintPorts): AutoPrint {
   const { fetchOrder, print, printed, owner, tell, now = Date.now } = ports
@@ -153,6 +156,9 @@ export function createAutoPrint(ports: AutoPrintPorts): AutoPrint {
   let running = false
   /** The merchant knows automatic printing is failing: tries keep quiet until a receipt is out or a printer is linked. */
   let warned = false
+  let arrivals = 0
+  /** Jobs that came before this place in arrival were covered by the question whether to search for a printer. */
+  let askedBefore = 0
   const notices = new Map<Job, boolean>()
   let telling = false
 
@@ -218,14 +224,18 @@ export function createAutoPrint(ports: AutoPrintPorts): AutoPrint {
     }
   }
 
-  function failed(job: Job, err: unknown, order: ReceiptOrder | undefined): void {
+  /** A try keeps the link quiet once the merchant knows printing fails or was asked about this order. */
+  const quietFor = (job: Job) => warned || job.seq < askedBefore
+
+  function failed(job: Job, err: unknown, order: ReceiptOrder | undefined, quiet: boolean): void {
     job.failures++
     if (!stillOwned(job) || (err instanceof ServiceFailure && err.kind === 'session')) {
       return finish(job, { kind: 'given-up', reason: 'signed out' })
     }
     if (printFailureCode(err) === 'no printer') {
-      // the question was asked once; nothing to try again until a printer is linked
-      warned = true
+      // the orders that came while the question was open wait with this one, asking nothing more;
+      // with no printer there is nothing to try again until one is linked
+      if (!quiet) askedBefore = arrivals
       job.state = { kind: 'held', reason: 'no printer' }
       return
     }
@@ -247,15 +257,17 @@ export function createAutoPrint(ports: AutoPrintPorts): AutoPrint {
     if (!stillOwned(job)) return finish(job, { kind: 'given-up', reason: 'signed out' })
     if (printed.has(job.orderNo)) return finish(job, { kind: 'done' })
     let order: ReceiptOrder | undefined
+    let quiet = quietFor(job)
     try {
       order = await fetchOrder(job.orderNo, again)
       job.label = dayNumberOf(order) ?? job.label
       if (!stillOwned(job)) return finish(job, { kind: 'given-up', reason: 'signed out' })
       // accepted or cancelled meanwhile: the merchant has it in hand
       if (again && noLongerWaiting(order)) return finish(job, { kind: 'given-up', reason: 'not waiting' })
-      await print(order, { auto: true, quiet: warned })
+      quiet = quietFor(job)
+      await print(order, { auto: true, quiet })
     } catch (err) {
-      return failed(job, err, order)
+      return failed(job, err, order, quiet)
     }
     printed.remember(job.orderNo)
     warned = false
@@ -272,7 +284,7 @@ export function createAutoPrint(ports: AutoPrintPorts): AutoPrint {
         // a fault of this path must not leave a job printing for good and the ones behind it waiting
         await attempt(tried).catch((err: unknown) => {
           console.warn(`auto print: order ${tried.orderNo} broke its try`, err)
-          if (tried.state.kind === 'printing') failed(tried, err, undefined)
+          if (tried.state.kind === 'printing') failed(tried, err, undefined, true)
         })
       }
     } finally {
@@ -297,6 +309,7 @@ export function createAutoPrint(ports: AutoPrintPorts): AutoPrint {
     const ended = new Promise<EndState>((resolve) => (end = resolve))
     jobs.set(orderNo, {
       orderNo,
+      seq: arrivals++,
       owner: who,
       state: { kind: 'waiting' },
       failures: 0,
@@ -310,6 +323,7 @@ export function createAutoPrint(ports: AutoPrintPorts): AutoPrint {
 
   function printerLinked(): void {
     warned = false
+    askedBefore = 0
     for (const job of jobs.values()) {
       if (job.state.kind === 'held' || job.state.kind === 'retry-at') wake(job)
     }
