@@ -4,7 +4,7 @@
 // played by Chromium's emulated peripheral.
 import { describe, expect, it } from 'vitest'
 import type { Browser, CDPSession, Page } from 'playwright-core'
-import { devGet, devPost, signIn } from './harness.ts'
+import { devGet, devPost, screenshot, signIn } from './harness.ts'
 import { useJourney, buttonIn } from './journey.ts'
 
 let token: string
@@ -204,6 +204,52 @@ describe('printing orders', () => {
     const jobs = await sinkJobs()
     expect(jobs).toHaveLength(1)
     expect(jobs[0].lines).toEqual(expect.arrayContaining(receiptTexts(await orderRecord(orderNo))))
+  })
+
+  it('a shop without a printer: three new orders ask once; "是", a printer linked, and all three print', async () => {
+    token = await signIn(j.page, j.stack.url)
+    // pushes reach the phone once it has registered and its stream is open
+    const registered = j.page.waitForResponse((r) => r.url().includes('/api/mine/v1/register_push'))
+    const streaming = j.page.waitForRequest((r) => r.url().includes('/push/stream'))
+    await j.page.goto(`${j.stack.url}/pages/order/order`)
+    await Promise.all([registered, streaming])
+    await screenOf('pages/order/order').waitFor()
+    const fetched: string[] = []
+    j.page.on('response', (r) => {
+      if (r.url().includes('/api/order/wm/v1/info'))
+        fetched.push(new URL(r.url()).searchParams.get('orderNo') ?? '')
+    })
+
+    const orderNos: string[] = []
+    for (let i = 0; i < 3; i++)
+      orderNos.push((await devPost<{ orderNo: string }>(j.stack.url, '/dev/orders', {})).orderNo)
+    const question = j.page
+      .locator('.van-dialog')
+      .filter({ hasText: '请先搜索打印机设备，是否去搜索？' })
+      .filter({ visible: true })
+    await question.waitFor({ timeout: 15_000 })
+    // the other orders' pushes have come meanwhile
+    await j.page.waitForTimeout(3000)
+    expect(await j.page.locator('.van-dialog').filter({ visible: true }).count()).toBe(1)
+    await expect
+      .poll(() => j.page.locator('.van-toast').filter({ visible: true }).count(), { timeout: 8000 })
+      .toBe(0)
+    await screenshot(j.page, 'printing no printer: one question for three orders')
+
+    await buttonIn(question, '是').tap()
+    await j.page.locator(`[data-route="${SETTINGS}"]`).waitFor()
+    // the other two were fetched once the question was answered, and asked nothing
+    await expect.poll(() => new Set(fetched).size, { timeout: 10_000 }).toBe(3)
+    await j.page.waitForTimeout(1000)
+    expect(await j.page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0)
+    expect(await sinkJobs()).toEqual([])
+
+    await searchAndConnect('Printer-Sim')
+    await expect.poll(async () => (await sinkJobs()).length, { timeout: 20_000, interval: 250 }).toBe(3)
+    await j.page.waitForTimeout(1500)
+    const jobs = await sinkJobs()
+    expect(jobs.map((job) => orderNos.find((no) => job.lines.includes(`订单编号：${no}`)))).toEqual(orderNos)
+    expect(jobs.every((job) => /APP为您持续带来优质服务$/.test(job.lines.at(-1) ?? ''))).toBe(true)
   })
 
   it('prints an accepted order on a Web Bluetooth printer: 20-byte pieces of GBK text', async () => {

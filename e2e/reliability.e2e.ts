@@ -7,15 +7,19 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { devPost, screenshot, startStack, type Stack } from './harness.ts'
 import { buttonIn, shown, useJourney } from './journey.ts'
-import { ORDER_TAB, jobs, newOrderDesk, placeOrder } from './newOrderDesk.ts'
+import { ORDER_TAB, jobs, newOrderDesk, placeOrder, receiptsOf } from './newOrderDesk.ts'
 
 const j = useJourney('reliability', async ({ stack }) => {
   await devPost(stack.url, '/dev/reset')
 })
 
 const { screenOf, readyToTakeOrders, expectEachPrintedOnce } = newOrderDesk(() => j.page, 'reliability')
-const dialog = (text: string) =>
+const dialog = (text: string | RegExp) =>
   j.page.locator('.van-dialog').filter({ hasText: text }).filter({ visible: true })
+/** The dialogs on screen whose message is exactly `text`. */
+const dialogsSaying = (text: string) =>
+  j.page.locator('.van-dialog__message').filter({ hasText: new RegExp(`^${text}$`) })
+const WHOLE = /APP为您持续带来优质服务$/
 
 describe('the push link', () => {
   it('drops: the order tab says so; back again, every order placed meanwhile prints once', async () => {
@@ -93,5 +97,64 @@ describe('a printer that goes dark mid-receipt', () => {
     expect(whole.lines[0]).toContain(cut.lines[0])
     expect(whole.lines.some((l) => l.startsWith('订单编号：'))).toBe(true)
     expect(whole.lines.at(-1)).toMatch(/APP为您持续带来优质服务$/)
+  })
+})
+
+describe('an automatic print that fails', () => {
+  it('an order fetch cut off once: the failure names the order, and the order prints by itself soon after', async () => {
+    const { url } = j.stack
+    await readyToTakeOrders(url)
+    await j.page.route('**/api/order/wm/v1/info**', (route) => route.abort('connectionreset'), { times: 1 })
+    const orderNo = await placeOrder(url)
+
+    // the record never came, so the order is named by its number
+    const told = dialog(`订单 ${orderNo} 小票打印失败，稍后自动重试`)
+    await told.waitFor({ timeout: 15_000 })
+    await expectEachPrintedOnce(url, [orderNo])
+    // printed meanwhile; the dialog waits for the merchant, the toasts have gone
+    await expect
+      .poll(() => j.page.locator('.van-toast').filter({ visible: true }).count(), { timeout: 8000 })
+      .toBe(0)
+    await screenshot(j.page, 'reliability order fetch failed, printed on the retry')
+    const [receipt] = await receiptsOf(url, orderNo)
+    expect(receipt.lines.at(-1)).toMatch(WHOLE)
+    // one dialog for the failure, however the retry went
+    expect(await j.page.locator('.van-dialog').filter({ visible: true }).count()).toBe(1)
+    await buttonIn(told, '确认').tap()
+    await told.waitFor({ state: 'hidden' })
+  })
+
+  it('the printer goes dark mid-receipt of a new order: a whole receipt prints after it, by itself', async () => {
+    const { url } = j.stack
+    await readyToTakeOrders(url)
+    await devPost(url, '/dev/printers/SIM-PRINTER-1/drop', { afterPieces: 5 })
+    const orderNo = await placeOrder(url)
+
+    await dialog('打印机已断开连接').waitFor({ timeout: 15_000 })
+    // nobody taps anything: the retry reconnects and prints while the dialogs wait
+    await expect
+      .poll(async () => (await jobs(url)).filter((job) => WHOLE.test(job.lines.at(-1) ?? '')).length, {
+        timeout: 20_000,
+        interval: 250,
+      })
+      .toBe(1)
+    const [cut, whole] = await jobs(url)
+    expect(await jobs(url)).toHaveLength(2)
+    expect(cut.lines.at(-1)).not.toMatch(WHOLE)
+    expect(whole.lines).toContain(`订单编号：${orderNo}`)
+    const day = /#\d+/.exec(whole.lines[0])?.[0]
+    expect(day).toBeDefined()
+
+    await buttonIn(dialog('打印机已断开连接'), '确认').tap()
+    const told = dialog(`订单 ${day} 小票打印失败，稍后自动重试`)
+    await told.waitFor()
+    await screenshot(j.page, 'reliability printer dropped mid-receipt of a new order')
+    expect(await dialogsSaying('打印失败').count()).toBe(0)
+    await buttonIn(told, '确认').tap()
+    await told.waitFor({ state: 'hidden' })
+    await j.page.waitForTimeout(2000)
+    expect(await j.page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0)
+    const wholeOnes = (await receiptsOf(url, orderNo)).filter((r) => WHOLE.test(r.lines.at(-1) ?? ''))
+    expect(wholeOnes).toHaveLength(1)
   })
 })

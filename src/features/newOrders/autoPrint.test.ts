@@ -1,14 +1,34 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { createFakePlatform, type FakePlatform } from '@/platform/fakes'
+import { PlatformError } from '@/platform/errors'
+import { answer } from '@/platform/http/fake'
 import { createFakeStorage } from '@/platform/storage/fake'
-import { PRINTED_KEEP_MS, PRINTED_KEY, createAutoPrint, createPrintedOrders } from './autoPrint'
-import type { ReceiptOrder } from '@/features/printing/receipt'
+import { resetClient } from '@/core/service/requestConfig'
+import { useStore } from '@/core/store/store'
+import { createPrinterLink, PRINTER_DATA_KEY, type PrinterLinkModule } from '@/features/printing/link'
+import { createPrinting, type Printing } from '@/features/printing/print'
+import { buildReceipt } from '@/features/printing/receipt'
+import { SIM_PRINTER } from '@/platform/ble/sim'
+import { installPlatform } from '@/platform/platform'
+import { droppingPrinter } from '@/testing/droppingPrinter'
+import {
+  PRINTED_KEEP_MS,
+  PRINTED_KEY,
+  RETRY_DELAYS_MS,
+  createAutoPrint,
+  createPrintedOrders,
+  fetchNewOrder,
+  signedInAccount,
+  tellMerchant,
+  type AutoPrint,
+  type PrintedOrders,
+} from './autoPrint'
 
 function clock() {
   let t = Date.parse('2025-06-01T08:00:00Z')
   return { now: () => t, advance: (ms: number) => void (t += ms) }
 }
-
-const order = (orderNo: string): ReceiptOrder => ({ orderInfo: { orderNo } })
 
 describe('printed orders', () => {
   it('remembers an order number for a day, in storage, so a restarted app still knows it', () => {
@@ -49,24 +69,331 @@ describe('printed orders', () => {
   })
 })
 
-describe('automatic print', () => {
-  it('prints a new order pushed again after its print finished once', async () => {
-    const print = vi.fn(async () => undefined)
-    const auto = createAutoPrint(print, createPrintedOrders(createFakeStorage()))
-    expect(await auto(order('WM1'))).toBe('printed')
-    expect(await auto(order('WM1'))).toBe('already printed')
-    expect(await auto(order('WM2'))).toBe('printed')
-    expect(print.mock.calls).toEqual([
-      [order('WM1'), { auto: true }],
-      [order('WM2'), { auto: true }],
-    ])
+// ---------------------------------------------------------------- the automatic print path
+
+interface Order {
+  orderTitle: string
+  orderStatus: number
+  shopName: string
+  orderInfo: { orderNo: string }
+  goodsList: { goodsName: string; goodsNum: number; goodsPrice: string }[]
+  payPrice: string
+}
+
+const PRINTER = { deviceId: 'P1', name: 'Printer-1' }
+const MINUTE = 60_000
+
+let fake: FakePlatform
+let link: PrinterLinkModule
+let printing: Printing
+let printed: PrintedOrders
+let auto: AutoPrint
+/** The service's orders, by number; a test changes one to have the merchant act on it. */
+let orders: Map<string, Order>
+/** When each order was fetched, in ms since the test began. */
+let fetchedAt: Map<string, number[]>
+let began: number
+let loadingTitles: string[]
+/** Order fetches still to be cut off before any answer, as by a dropped connection. */
+let abortFetches: number
+
+function placeOrder(day: number): string {
+  const orderNo = `WM${day}`
+  orders.set(orderNo, {
+    orderTitle: `#${day} 外卖订单`,
+    orderStatus: 1101,
+    shopName: '阿明小馆',
+    orderInfo: { orderNo },
+    goodsList: [{ goodsName: '牛肉面', goodsNum: 2, goodsPrice: '24.00' }],
+    payPrice: '48.00',
+  })
+  return orderNo
+}
+
+const receipt = (...orderNos: string[]) =>
+  Uint8Array.from(orderNos.flatMap((no) => [...buildReceipt(orders.get(no)!, 'Zelmora')]))
+
+function startAutoPrint() {
+  printed = createPrintedOrders(fake.storage)
+  auto = createAutoPrint({
+    fetchOrder: fetchNewOrder,
+    print: printing.printReceipt,
+    printed,
+    owner: signedInAccount,
+    tell: tellMerchant,
+  })
+  link.onLinked(() => auto.printerLinked())
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  setActivePinia(createPinia())
+  resetClient()
+  fake = createFakePlatform()
+  useStore().setUserInfo({ token: 'session-1', uid: 'm1' })
+  orders = new Map()
+  fetchedAt = new Map()
+  began = Date.now()
+  abortFetches = 0
+  fake.http.on('GET', 'api/order/wm/v1/info', (call) => {
+    const orderNo = String(call.data.orderNo)
+    fetchedAt.set(orderNo, [...(fetchedAt.get(orderNo) ?? []), Date.now() - began])
+    if (abortFetches-- > 0) throw new PlatformError('network', 'the connection was cut')
+    const order = orders.get(orderNo)
+    return order
+      ? answer({ success: true, data: structuredClone(order), code: 0, info: '' })
+      : answer({ success: false, data: null, code: 2000, info: '订单不存在' })
+  })
+  fake.ble.addDevice(PRINTER.deviceId, PRINTER.name, { svc: ['c:nwr'] })
+  fake.storage.setItem(PRINTER_DATA_KEY, PRINTER)
+  link = createPrinterLink({ openSettings: () => undefined })
+  printing = createPrinting(link, { platformName: () => 'Zelmora' })
+  startAutoPrint()
+  loadingTitles = []
+  const show = fake.ui.showLoading.bind(fake.ui)
+  fake.ui.showLoading = (title) => {
+    loadingTitles.push(title)
+    show(title)
+  }
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+const dialogTexts = () => fake.ui.dialogs.map((d) => d.content)
+const fetches = (orderNo: string) => fetchedAt.get(orderNo) ?? []
+/** ms, give or take the few the fake stack's turns take. */
+const about = (ms: number) => expect.closeTo(ms, -2)
+
+async function connectPrinter() {
+  const connecting = link.connectionPrinter(PRINTER)
+  await vi.advanceTimersByTimeAsync(1000)
+  expect(await connecting).toBe('connected')
+  began = Date.now()
+  loadingTitles.length = 0
+}
+
+describe('the automatic print path', () => {
+  it.each([
+    {
+      failure: 'the order fetch aborted once',
+      named: 'WM12',
+      fail: () => (abortFetches = 1),
+    },
+    { failure: 'a write failed mid-receipt', named: '#12', fail: () => fake.ble.failWrite(3, 10006) },
+  ])('after $failure: names the order, tries again 2 s later and prints it once', async ({ named, fail }) => {
+    await connectPrinter()
+    const orderNo = placeOrder(12)
+    fail()
+    expect(await auto.printNewOrder(orderNo)).toBe('queued')
+    await vi.advanceTimersByTimeAsync(1900)
+    expect(dialogTexts()).toEqual([`订单 ${named} 小票打印失败，稍后自动重试`])
+    expect(printed.has(orderNo)).toBe(false)
+
+    await vi.advanceTimersByTimeAsync(10 * MINUTE)
+    expect(fetches(orderNo)).toEqual([0, 2000].map(about))
+    // the retry's receipt is whole, from its start, after whatever the cut one left on paper
+    expect(fake.ble.written().subarray(-receipt(orderNo).length)).toEqual(receipt(orderNo))
+    expect(fake.ble.written().length).toBeLessThan(2 * receipt(orderNo).length)
+    expect(printed.has(orderNo)).toBe(true)
+    expect(auto.state(orderNo)).toBeUndefined()
+    expect(dialogTexts()).toEqual([`订单 ${named} 小票打印失败，稍后自动重试`])
+    expect(dialogTexts()).not.toContain('打印失败')
   })
 
-  it('does not remember a failed print, so the next chance prints it', async () => {
-    const print = vi.fn().mockRejectedValueOnce(new Error('printer gone')).mockResolvedValue(undefined)
-    const auto = createAutoPrint(print, createPrintedOrders(createFakeStorage()))
-    await expect(auto(order('WM1'))).rejects.toThrow('printer gone')
-    expect(await auto(order('WM1'))).toBe('printed')
-    expect(print).toHaveBeenCalledTimes(2)
+  it('tries again after 2 s, 5 s, 10 s, 30 s, then every minute, with one dialog for it all', async () => {
+    const orderNo = placeOrder(3)
+    fake.ble.devices.splice(0) // the printer is switched off
+    await auto.printNewOrder(orderNo)
+    await vi.advanceTimersByTimeAsync(5 * MINUTE)
+    const gaps = fetches(orderNo).map((at, i, all) => at - (all[i - 1] ?? 0))
+    expect(RETRY_DELAYS_MS).toEqual([2000, 5000, 10000, 30000, MINUTE])
+    expect(gaps).toEqual([0, ...RETRY_DELAYS_MS, MINUTE, MINUTE, MINUTE].map(about))
+    expect(auto.state(orderNo)).toMatchObject({ kind: 'retry-at', at: about(began + 5 * MINUTE + 47000) })
+    // the link's own prompt once, from the first try; then the order's failure, once
+    expect(dialogTexts()).toEqual(['没有找到指定设备', '订单 #3 小票打印失败，稍后自动重试'])
+    // the tries again cover no screen: only the first fetch and connection showed an indicator
+    expect(loadingTitles).toEqual(['加载中', '正在连接'])
+    expect(fake.ui.isLoading).toBe(false)
+  })
+
+  it('a printer dropped mid-receipt: the retry prints a whole fresh receipt, and the sink holds exactly one complete receipt', async () => {
+    const { ble, pieces } = droppingPrinter(5)
+    installPlatform({ ble })
+    fake.storage.setItem(PRINTER_DATA_KEY, SIM_PRINTER)
+    link = createPrinterLink({ openSettings: () => undefined })
+    printing = createPrinting(link, { platformName: () => 'Zelmora' })
+    startAutoPrint()
+
+    const orderNo = placeOrder(7)
+    await auto.printNewOrder(orderNo)
+    await vi.advanceTimersByTimeAsync(MINUTE)
+
+    // each piece that starts with ESC @ begins a receipt
+    const receipts: number[][] = []
+    for (const piece of pieces) {
+      if (piece[0] === 0x1b && piece[1] === 0x40) receipts.push([])
+      receipts.at(-1)!.push(...piece)
+    }
+    const whole = [...receipt(orderNo)]
+    expect(receipts.map((r) => r.length)).toEqual([5 * 20, whole.length])
+    expect(receipts.filter((r) => r.join() === whole.join())).toHaveLength(1)
+    expect(dialogTexts()).toEqual(['打印机已断开连接', '订单 #7 小票打印失败，稍后自动重试'])
+    expect(printed.has(orderNo)).toBe(true)
+  })
+
+  it.each([
+    {
+      meanwhile: 'the merchant accepted the order',
+      act: (no: string) => (orders.get(no)!.orderStatus = 1201),
+      fetched: [0, 2000],
+      told: ['订单 #5 小票打印失败，稍后自动重试'],
+    },
+    {
+      meanwhile: 'the customer cancelled it',
+      act: (no: string) => (orders.get(no)!.orderStatus = 1502),
+      fetched: [0, 2000],
+      told: ['订单 #5 小票打印失败，稍后自动重试'],
+    },
+    {
+      meanwhile: 'the merchant signed out',
+      act: () => useStore().emptyUserInfo(),
+      fetched: [0],
+      told: ['订单 #5 小票打印失败，稍后自动重试'],
+    },
+    {
+      meanwhile: 'the service no longer knows the order',
+      act: (no: string) => orders.delete(no),
+      fetched: [0, 2000],
+      told: ['订单 #5 小票打印失败，稍后自动重试', '订单 #5 小票打印失败'],
+    },
+  ])(
+    'stops trying when $meanwhile, and the cut receipt is not remembered',
+    async ({ act, fetched, told }) => {
+      await connectPrinter()
+      const orderNo = placeOrder(5)
+      fake.ble.failWrite(1, 10006)
+      await auto.printNewOrder(orderNo)
+      await vi.advanceTimersByTimeAsync(1000)
+      const ended = auto.ended(orderNo)
+      act(orderNo)
+      await vi.advanceTimersByTimeAsync(30 * MINUTE)
+      expect(fetches(orderNo)).toEqual(fetched.map(about))
+      expect(await ended).toMatchObject({ kind: 'given-up' })
+      expect(fake.ble.writes).toHaveLength(1)
+      expect(printed.has(orderNo)).toBe(false)
+      expect(dialogTexts()).toEqual(told)
+    },
+  )
+
+  it('a receipt printed whole is not printed again by a repeat, a second call meanwhile, or after a restart', async () => {
+    const orderNo = placeOrder(9)
+    expect(await auto.printNewOrder(orderNo)).toBe('queued')
+    expect(await auto.printNewOrder(orderNo)).toBe('already queued')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(await auto.printNewOrder(orderNo)).toBe('already printed')
+    startAutoPrint() // the app started again: a new path over the same phone storage
+    expect(await auto.printNewOrder(orderNo)).toBe('already printed')
+    await vi.advanceTimersByTimeAsync(MINUTE)
+    expect(fetches(orderNo)).toEqual([0])
+    expect(fake.ble.written()).toEqual(receipt(orderNo))
+  })
+
+  it('with nobody signed in takes no order', async () => {
+    useStore().emptyUserInfo()
+    expect(await auto.printNewOrder(placeOrder(1))).toBe('signed out')
+    await vi.advanceTimersByTimeAsync(MINUTE)
+    expect(fake.http.calls).toEqual([])
+  })
+
+  it('prints the orders in the order they came, each whole before the next', async () => {
+    fake.ble.writeDelay = 3
+    const nos = [placeOrder(1), placeOrder(2), placeOrder(3)]
+    const held = fake.http.defer('GET', 'api/order/wm/v1/info')
+    for (const no of nos) await auto.printNewOrder(no)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.http.callsTo('api/order/wm/v1/info')).toHaveLength(1) // the next waits its turn
+    held.release()
+    await vi.advanceTimersByTimeAsync(MINUTE)
+    expect(fake.ble.written()).toEqual(receipt(...nos))
+  })
+
+  it('orders failing while the merchant is away: one dialog naming each, none per retry; all print once the printer is back', async () => {
+    fake.ui.holdDialogs()
+    fake.ble.devices.splice(0)
+    const nos = [placeOrder(1), placeOrder(2), placeOrder(3)]
+    for (const no of nos) await auto.printNewOrder(no)
+    await vi.advanceTimersByTimeAsync(20 * MINUTE)
+    expect(dialogTexts()).toEqual(['没有找到指定设备', '订单 #1 小票打印失败，稍后自动重试'])
+    fake.ui.closeDialog()
+    fake.ui.closeDialog()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(dialogTexts().slice(2)).toEqual(['订单 #2、#3 小票打印失败，稍后自动重试'])
+    fake.ui.closeDialog()
+    await vi.advanceTimersByTimeAsync(20 * MINUTE)
+    expect(fake.ui.dialogs).toHaveLength(3)
+    expect(loadingTitles).toEqual(['加载中', '正在连接', '加载中', '加载中'])
+
+    fake.ble.addDevice(PRINTER.deviceId, PRINTER.name, { svc: ['c:nwr'] })
+    await vi.advanceTimersByTimeAsync(MINUTE)
+    expect(fake.ble.written()).toEqual(receipt(...nos))
+    expect(fake.ui.dialogs).toHaveLength(3)
+  })
+
+  it('an order printed meanwhile is left out of the dialog that waited its turn', async () => {
+    fake.ui.holdDialogs()
+    fake.ble.devices.splice(0)
+    const [first, second] = [placeOrder(1), placeOrder(2)]
+    await auto.printNewOrder(first)
+    await auto.printNewOrder(second)
+    await vi.advanceTimersByTimeAsync(1000)
+    fake.ble.addDevice(PRINTER.deviceId, PRINTER.name, { svc: ['c:nwr'] })
+    await vi.advanceTimersByTimeAsync(MINUTE)
+    expect(fake.ble.written()).toEqual(receipt(first, second))
+    fake.ui.closeDialog()
+    fake.ui.closeDialog()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(dialogTexts()).toEqual(['没有找到指定设备', '订单 #1 小票打印失败，稍后自动重试'])
+  })
+})
+
+describe('the automatic print path without a printer set up', () => {
+  beforeEach(() => {
+    fake.storage.removeItem(PRINTER_DATA_KEY)
+  })
+
+  it('five new orders ask once whether to search; they wait, and print once a printer is linked', async () => {
+    fake.ui.holdDialogs()
+    const nos = [1, 2, 3, 4, 5].map(placeOrder)
+    for (const no of nos) await auto.printNewOrder(no)
+    await vi.advanceTimersByTimeAsync(MINUTE)
+    const question = '请先搜索打印机设备，是否去搜索？'
+    expect(dialogTexts()).toEqual([question])
+    fake.ui.closeDialog('cancel')
+    await vi.advanceTimersByTimeAsync(30 * MINUTE)
+    expect(dialogTexts()).toEqual([question])
+    expect(nos.map((no) => auto.state(no))).toEqual(nos.map(() => ({ kind: 'held', reason: 'no printer' })))
+    expect(nos.map((no) => fetches(no).length)).toEqual([1, 1, 1, 1, 1])
+
+    // an order that comes after the answer may ask again, once
+    const later = placeOrder(6)
+    await auto.printNewOrder(later)
+    await vi.advanceTimersByTimeAsync(MINUTE)
+    expect(dialogTexts()).toEqual([question, question])
+    fake.ui.closeDialog('cancel')
+    await vi.advanceTimersByTimeAsync(30 * MINUTE)
+    expect(fake.ui.dialogs).toHaveLength(2)
+    nos.push(later)
+
+    orders.get(nos[1])!.orderStatus = 1201 // accepted meanwhile: no longer printed by itself
+    fake.ui.holdDialogs(false)
+    await connectPrinter()
+    await vi.advanceTimersByTimeAsync(MINUTE)
+    expect(fake.ble.written()).toEqual(receipt(nos[0], nos[2], nos[3], nos[4], nos[5]))
+    expect(fake.ui.dialogs).toHaveLength(2)
   })
 })

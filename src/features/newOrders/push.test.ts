@@ -21,8 +21,7 @@ beforeEach(() => {
   resetClient()
   fake = createFakePlatform()
   printed = []
-  setPrintOrder(async (order) => void printed.push(order.orderNo))
-  fake.http.on('GET', 'api/order/wm/v1/info', (c) => ok({ orderNo: c.data.orderNo }))
+  setPrintOrder(async (orderNo) => void printed.push(orderNo))
   fake.http.on('GET', 'api/mine/v1/register_push', ok(null))
 })
 
@@ -79,31 +78,25 @@ describe('messages', () => {
   })
 
   it.each([
-    ['1102 fetches and prints the order', { messageType: 1102, typeNo: 'W1' }, ['W1']],
+    ['1102 hands the order to the automatic print', { messageType: 1102, typeNo: 'W1' }, ['W1']],
     ['"1102" as text does the same', { messageType: '1102', typeNo: 'W2' }, ['W2']],
     ['1101 does nothing', { messageType: 1101, typeNo: 'W3' }, []],
     ['a jump with 1102 prints its own order', { jump: { messageType: 1102, typeNo: 'W4' } }, ['W4']],
     [
-      'both references with 1102 print twice',
+      'both references with 1102 print both orders',
       { messageType: 1102, typeNo: 'W5', jump: { messageType: 1102, typeNo: 'W6' } },
       ['W5', 'W6'],
     ],
+    [
+      'both references naming one order print it once',
+      { messageType: 1102, typeNo: 'W7', jump: { messageType: '1102', typeNo: 'W7' } },
+      ['W7'],
+    ],
+    ['an order number that is no text or number prints nothing', { messageType: 1102, typeNo: {} }, []],
   ])('wm: %s', async (_t, wm, orders) => {
     push({ jumpType: 'wm', wm })
     await flushPromises()
     expect(printed).toEqual(orders)
-    expect(fake.http.callsTo('api/order/wm/v1/info').map((c) => c.data.orderNo)).toEqual(orders)
-  })
-
-  it('a failed order fetch prints nothing', async () => {
-    fake.http.on(
-      'GET',
-      'api/order/wm/v1/info',
-      answer({ success: false, data: null, code: 2000, info: '订单不存在' }),
-    )
-    push({ jumpType: 'wm', wm: { messageType: 1102, typeNo: 'X' } })
-    await flushPromises()
-    expect(printed).toEqual([])
   })
 
   it.each([

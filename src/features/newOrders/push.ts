@@ -9,20 +9,19 @@ import { useStore } from '@/core/store/store'
 import { decodeRecord } from '@/features/messages/im'
 import { catchUp, startCatchUp } from './catchUp'
 import { startRepeatAlert } from './repeatAlert'
-import { printAutomatically } from './autoPrint'
+import { printNewOrder } from './autoPrint'
 import { announce } from './banner'
 import { newOrdersIn } from './events'
 import { refreshShopRecord } from '@/features/orders/shopRecord'
 
-/** Prints a fetched takeaway order; tests hand in their own. */
-export type PrintOrder = (order: Record<string, unknown>) => Promise<unknown>
+/** Takes a new order's number for its automatic print; tests hand in their own. */
+export type PrintOrder = (orderNo: string) => Promise<unknown>
 
-const NEW_ORDER = '1102'
 const ALERTING = new Set(['新消息', '新订单提醒'])
 
-// A pushed new order prints by itself, once: the queue drops an order already queued by an automatic
-// print, and the printed-orders memory one whose automatic print is done.
-let printOrder: PrintOrder = printAutomatically
+// A pushed new order prints by itself, once: the automatic print path keeps one job per order, tries
+// again until the receipt is out whole, and remembers the orders it printed.
+let printOrder: PrintOrder = printNewOrder
 
 export function setPrintOrder(print: PrintOrder): void {
   printOrder = print
@@ -47,7 +46,7 @@ export async function registerPush(): Promise<void> {
 export function init(): void {
   platform.push.removeHandler()
   platform.push.setHandler(onMessage)
-  startCatchUp(fetchAndPrint)
+  startCatchUp((orderNo) => printOrder(orderNo))
   startRepeatAlert()
 }
 
@@ -57,12 +56,6 @@ interface Payload {
   im?: { mp3Url?: unknown; tipType?: unknown } & Record<string, unknown>
   wm?: { messageType?: unknown; typeNo?: unknown; jump?: { messageType?: unknown; typeNo?: unknown } }
   jumpPage?: unknown
-}
-
-async function fetchAndPrint(orderNo: unknown): Promise<void> {
-  if (typeof orderNo !== 'string' && typeof orderNo !== 'number') return
-  const order = await get<Record<string, unknown>>('api/order/wm/v1/info', { orderNo: String(orderNo) })
-  await printOrder(order)
 }
 
 /** Wherever the merchant is: the waiting count on the badges follows, and the banner tells of the order. */
@@ -89,16 +82,13 @@ export function onMessage(message: PushMessage): void {
       }
       break
     }
-    case 'wm': {
-      const wm = payload.wm ?? {}
-      newOrdersIn(payload).forEach(newOrderArrived)
-      // Each reference is handled on its own; the print runs on after the handler has returned.
-      if (String(wm.messageType) === NEW_ORDER) void fetchAndPrint(wm.typeNo).catch(() => undefined)
-      if (wm.jump && String(wm.jump.messageType) === NEW_ORDER) {
-        void fetchAndPrint(wm.jump.typeNo).catch(() => undefined)
+    case 'wm':
+      // The print runs on after the handler has returned; a failed one is tried again by its job.
+      for (const orderNo of newOrdersIn(payload)) {
+        newOrderArrived(orderNo)
+        void printOrder(orderNo)
       }
       break
-    }
     case 'navigateTo':
       if (typeof payload.jumpPage === 'string') void navTo(payload.jumpPage)
       break

@@ -316,7 +316,7 @@ describe('reconnect', () => {
   ])('without the prompt flag and $what does nothing at all', async ({ value }) => {
     if (value === 'raw') fake.storage.setRaw(PRINTER_DATA_KEY, '{')
     else if (value) fake.storage.setItem(PRINTER_DATA_KEY, value)
-    expect(await settle(link.reconnect())).toBe('silent')
+    expect(await settle(link.reconnect())).toBe('no printer')
     expect(fake.ble.calls).toEqual([])
     expect(fake.ui.dialogs).toEqual([])
   })
@@ -328,7 +328,7 @@ describe('reconnect', () => {
     'with the prompt flag and no stored printer asks to search; "$answer" opens the settings $opens time(s)',
     async ({ answer, opens }) => {
       fake.ui.answerDialogs(answer)
-      expect(await settle(link.reconnect(true))).toBe('told')
+      expect(await settle(link.reconnect(true))).toBe('no printer')
       expect(fake.ui.dialogs).toMatchObject([
         {
           kind: 'confirm',
@@ -341,6 +341,77 @@ describe('reconnect', () => {
       expect(settingsOpened).toBe(opens)
     },
   )
+
+  it('asks once while the question is open: further reconnections wait for the same answer', async () => {
+    fake.ui.holdDialogs()
+    const asked = [link.reconnect(true), link.reconnect(true), link.reconnect(true)]
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.ui.openDialogs).toBe(1)
+    fake.ui.closeDialog('confirm')
+    expect(await settle(Promise.all(asked))).toEqual(['no printer', 'no printer', 'no printer'])
+    expect(settingsOpened).toBe(1)
+    // answered, the question may come again
+    const again = link.reconnect(true)
+    await vi.advanceTimersByTimeAsync(0)
+    fake.ui.closeDialog('cancel')
+    await settle(again)
+    expect(dialogTexts()).toEqual(['请先搜索打印机设备，是否去搜索？', '请先搜索打印机设备，是否去搜索？'])
+  })
+
+  it.each([
+    { title: 'no printer stored', set: () => undefined, outcome: 'no printer' },
+    {
+      title: 'Bluetooth switched off',
+      set: () => {
+        fake.storage.setItem(PRINTER_DATA_KEY, PRINTER)
+        fake.ble.fail('openAdapter', 10001)
+      },
+      outcome: 'told',
+    },
+    {
+      title: 'a refused connection',
+      set: () => {
+        fake.storage.setItem(PRINTER_DATA_KEY, PRINTER)
+        fake.ble.fail('connect', 10003)
+      },
+      outcome: 'told',
+    },
+    {
+      title: 'no suitable characteristics',
+      set: () => {
+        fake.ble.addDevice('P1', 'Printer-1', { svc: ['w:w'] })
+        fake.storage.setItem(PRINTER_DATA_KEY, PRINTER)
+      },
+      outcome: 'told',
+    },
+  ])(
+    'a quiet reconnection with $title shows nothing: no prompt, no question, no indicator',
+    async ({ set, outcome }) => {
+      set()
+      expect(await settle(link.reconnect(true, undefined, { quiet: true }))).toBe(outcome)
+      expect(fake.ui.dialogs).toEqual([])
+      expect(fake.ui.loadingShown).toBe(0)
+    },
+  )
+
+  it('a quiet reconnection that works links the printer as a loud one does', async () => {
+    addPrinter()
+    fake.storage.setItem(PRINTER_DATA_KEY, PRINTER)
+    expect(await settle(link.reconnect(false, undefined, { quiet: true }))).toBe('connected')
+    expect(link.getPrinterData(() => {})).toMatchObject({ printerState: true, writeCharaterId: 'wr' })
+  })
+
+  it('tells every listener of a completed connection, and only of a completed one', async () => {
+    addPrinter()
+    fake.ble.addDevice('P2', 'Bad', { svc: ['w:w'] })
+    const linked: string[] = []
+    const stop = link.onLinked((l) => linked.push(l.deviceId))
+    await settle(link.connectionPrinter({ deviceId: 'P2', name: 'Bad' }))
+    await settle(link.connectionPrinter(PRINTER))
+    stop()
+    await settle(link.connectionPrinter(PRINTER))
+    expect(linked).toEqual(['P1'])
+  })
 })
 
 describe('connection watch and printer data', () => {

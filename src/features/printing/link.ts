@@ -55,8 +55,19 @@ export interface PrinterLink {
 
 export type PrinterData = { printerState: false } | ({ printerState: true } & PrinterLink)
 
-/** How an attempt to reach the printer ended; 'told' when the merchant was shown why it did not connect. */
-export type LinkOutcome = 'connected' | 'told' | 'silent'
+/**
+ * How an attempt to reach the printer ended: 'told' when the merchant was shown why it did not connect,
+ * 'no printer' when none is stored to reconnect to.
+ */
+export type LinkOutcome = 'connected' | 'told' | 'silent' | 'no printer'
+
+export interface AttemptOptions {
+  /**
+   * An attempt in the background that the merchant already knows is failing: no prompt, no question
+   * and no "正在连接" over the screen, only lines in the log.
+   */
+  quiet?: boolean
+}
 
 export interface PrinterLinkOptions {
   /** Opens the printer settings screen ("是" to the reconnect question). */
@@ -71,9 +82,20 @@ export interface PrinterLinkOptions {
 
 export interface PrinterLinkModule {
   startSearch(onFound: (devices: FoundDevice[]) => void): Promise<void>
-  connectionPrinter(device: FoundDevice, done?: (link: PrinterLink) => void): Promise<LinkOutcome>
-  reconnect(prompt?: boolean, done?: (link: PrinterLink) => void): Promise<LinkOutcome>
+  connectionPrinter(
+    device: FoundDevice,
+    done?: (link: PrinterLink) => void,
+    options?: AttemptOptions,
+  ): Promise<LinkOutcome>
+  /** With the prompt flag and no printer stored asks to search; a question already open is not asked again. */
+  reconnect(
+    prompt?: boolean,
+    done?: (link: PrinterLink) => void,
+    options?: AttemptOptions,
+  ): Promise<LinkOutcome>
   getPrinterData(callback: (data: PrinterData) => void): PrinterData
+  /** Called each time a connection completes; answers a function that stops the calls. */
+  onLinked(listener: (link: PrinterLink) => void): () => void
   /** A copy of the link as it stands. */
   current(): PrinterLink
   /** A dialog titled "提示" with one button. */
@@ -103,6 +125,15 @@ interface Role {
   characteristicId: string
 }
 
+/** What an attempt shows the merchant: everything, or, for a quiet one, nothing but log lines. */
+interface Voice {
+  prompt(content: string): void
+  /** False when the failure's code has no text. */
+  errorPrompt(err: unknown): boolean
+  showLoading(title: string): void
+  hideLoading(): void
+}
+
 export function createPrinterLink(options: PrinterLinkOptions): PrinterLinkModule {
   const { openSettings, searchTime = 10000, lookupPause = 600, lookups = 10 } = options
   const link = emptyLink()
@@ -111,21 +142,43 @@ export function createPrinterLink(options: PrinterLinkOptions): PrinterLinkModul
   let stopListening: (() => void) | undefined
   // Connection attempts take turns, so two of them never write into the one link at once.
   let attempts: Promise<unknown> = Promise.resolve()
+  /** The reconnect question while it is on screen: a second print waits for the same answer. */
+  let asking: Promise<boolean> | undefined
+  const linked = new Set<(link: PrinterLink) => void>()
 
   function prompt(content: string): void {
     void platform.ui.dialog({ title: LINK_TEXTS.title, content })
   }
 
-  function errorPrompt(err: unknown): boolean {
+  /** The prompt's text for a failed operation, logged on the way. */
+  function errorText(err: unknown): string | undefined {
     const number = bleErrorNumber(err)
     console.warn('printer: Bluetooth operation failed', number ?? '', err)
-    const content = number === undefined ? undefined : BLE_ERROR_TEXTS[number]
+    return number === undefined ? undefined : BLE_ERROR_TEXTS[number]
+  }
+
+  function errorPrompt(err: unknown): boolean {
+    const content = errorText(err)
     if (content === undefined) return false
     prompt(content)
     return true
   }
 
-  const told = (err: unknown): LinkOutcome => (errorPrompt(err) ? 'told' : 'silent')
+  const loud: Voice = {
+    prompt,
+    errorPrompt,
+    showLoading: (title) => platform.ui.showLoading(title),
+    hideLoading: () => platform.ui.hideLoading(),
+  }
+  const hushed: Voice = {
+    prompt: (content) => console.log('printer: not shown while retrying:', content),
+    errorPrompt: (err) => errorText(err) !== undefined,
+    showLoading: () => undefined,
+    hideLoading: () => undefined,
+  }
+  const voiceOf = (options?: AttemptOptions) => (options?.quiet ? hushed : loud)
+
+  const told = (voice: Voice, err: unknown): LinkOutcome => (voice.errorPrompt(err) ? 'told' : 'silent')
 
   // Installed on first use: the module is loaded before the ports are.
   function watch(): void {
@@ -146,13 +199,13 @@ export function createPrinterLink(options: PrinterLinkOptions): PrinterLinkModul
   }
 
   /** Runs before every search and reconnection; only 'ok' lets it go on. */
-  async function adapterStep(): Promise<'ok' | Exclude<LinkOutcome, 'connected'>> {
+  async function adapterStep(voice: Voice = loud): Promise<'ok' | 'told' | 'silent'> {
     const { ble } = platform
     try {
       await ble.openAdapter()
     } catch (err) {
       console.warn('printer: opening the adapter failed', err)
-      prompt(LINK_TEXTS.initFailed)
+      voice.prompt(LINK_TEXTS.initFailed)
       return 'told'
     }
     let state
@@ -163,7 +216,7 @@ export function createPrinterLink(options: PrinterLinkOptions): PrinterLinkModul
       return 'silent'
     }
     if (!state.available) {
-      prompt(LINK_TEXTS.unavailable)
+      voice.prompt(LINK_TEXTS.unavailable)
       return 'told'
     }
     if (state.discovering) {
@@ -195,26 +248,39 @@ export function createPrinterLink(options: PrinterLinkOptions): PrinterLinkModul
     }, searchTime)
   }
 
-  async function connect(device: FoundDevice, done?: (link: PrinterLink) => void): Promise<LinkOutcome> {
+  async function connect(
+    device: FoundDevice,
+    done: ((link: PrinterLink) => void) | undefined,
+    voice: Voice,
+  ): Promise<LinkOutcome> {
     // A failed attempt leaves no characteristics of an earlier printer beside this one's id.
     Object.assign(link, emptyLink(), { name: device.name ?? '', deviceId: device.deviceId })
     await stopDiscovery()
-    platform.ui.showLoading(LINK_TEXTS.connecting)
+    voice.showLoading(LINK_TEXTS.connecting)
     let outcome: LinkOutcome
     try {
-      outcome = await resolveRoles(link.deviceId)
+      outcome = await resolveRoles(link.deviceId, voice)
     } catch (err) {
       // Any failure, also a malformed answer of the stack, closes the indicator.
-      platform.ui.hideLoading()
-      return told(err)
+      voice.hideLoading()
+      return told(voice, err)
     }
-    if (outcome === 'connected') done?.(copy(link))
+    if (outcome === 'connected') {
+      done?.(copy(link))
+      for (const listener of [...linked]) {
+        try {
+          listener(copy(link))
+        } catch (err) {
+          console.warn('printer: a listener of the completed connection failed', err)
+        }
+      }
+    }
     return outcome
   }
 
   /** The rest of Connect, from creating the connection; "正在连接" is up, and only a rejection leaves it. */
-  async function resolveRoles(deviceId: string): Promise<LinkOutcome> {
-    const { ble, ui, storage } = platform
+  async function resolveRoles(deviceId: string, voice: Voice): Promise<LinkOutcome> {
+    const { ble, storage } = platform
     await ble.connect(deviceId)
 
     let services: BleService[] = []
@@ -223,7 +289,7 @@ export function createPrinterLink(options: PrinterLinkOptions): PrinterLinkModul
       services = await ble.getServices(deviceId)
     }
     if (services.length === 0) {
-      ui.hideLoading()
+      voice.hideLoading()
       console.log(`printer: ${deviceId} listed no services`)
       return 'silent'
     }
@@ -240,7 +306,7 @@ export function createPrinterLink(options: PrinterLinkOptions): PrinterLinkModul
         if (c.properties.read && !read) read = role
       }
       if (notify && write && read) {
-        ui.hideLoading()
+        voice.hideLoading()
         Object.assign(link, {
           notifyServiceId: notify.serviceId,
           notifyCharaterId: notify.characteristicId,
@@ -255,35 +321,55 @@ export function createPrinterLink(options: PrinterLinkOptions): PrinterLinkModul
         return 'connected'
       }
     }
-    ui.hideLoading()
-    prompt(LINK_TEXTS.noRoles)
+    voice.hideLoading()
+    voice.prompt(LINK_TEXTS.noRoles)
     return 'told'
   }
 
-  function connectionPrinter(device: FoundDevice, done?: (link: PrinterLink) => void): Promise<LinkOutcome> {
+  function connectionPrinter(
+    device: FoundDevice,
+    done?: (link: PrinterLink) => void,
+    options?: AttemptOptions,
+  ): Promise<LinkOutcome> {
     watch()
-    const run = attempts.then(() => connect(device, done))
+    const run = attempts.then(() => connect(device, done, voiceOf(options)))
     attempts = run.catch(() => undefined)
     return run
   }
 
-  async function reconnect(ask = false, done?: (link: PrinterLink) => void): Promise<LinkOutcome> {
-    watch()
-    const stored = readStoredPrinter()
-    if (stored) {
-      const step = await adapterStep()
-      if (step !== 'ok') return step
-      return connectionPrinter(stored, done)
+  async function askToSearch(): Promise<void> {
+    if (asking) {
+      await asking
+      return
     }
-    if (!ask) return 'silent'
-    const yes = await platform.ui.confirm({
+    asking = platform.ui.confirm({
       title: LINK_TEXTS.title,
       content: LINK_TEXTS.askSearch,
       cancelText: LINK_TEXTS.no,
       confirmText: LINK_TEXTS.yes,
     })
-    if (yes) void openSettings()
-    return 'told'
+    try {
+      if (await asking) void openSettings()
+    } finally {
+      asking = undefined
+    }
+  }
+
+  async function reconnect(
+    ask = false,
+    done?: (link: PrinterLink) => void,
+    options?: AttemptOptions,
+  ): Promise<LinkOutcome> {
+    watch()
+    const stored = readStoredPrinter()
+    if (stored) {
+      const voice = voiceOf(options)
+      const step = await adapterStep(voice)
+      if (step !== 'ok') return step
+      return connectionPrinter(stored, done, options)
+    }
+    if (ask && !options?.quiet) await askToSearch()
+    return 'no printer'
   }
 
   function getPrinterData(callback: (data: PrinterData) => void): PrinterData {
@@ -298,6 +384,10 @@ export function createPrinterLink(options: PrinterLinkOptions): PrinterLinkModul
     connectionPrinter,
     reconnect,
     getPrinterData,
+    onLinked(listener) {
+      linked.add(listener)
+      return () => void linked.delete(listener)
+    },
     current: () => copy(link),
     prompt,
     errorPrompt,

@@ -3,6 +3,7 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { createPrinterLink, PRINTER_DATA_KEY, type PrinterLinkModule } from './link'
 import { createPrinting, cut, PrintFailure, type Printing } from './print'
 import { buildReceipt, type ReceiptOrder } from './receipt'
+import { droppingPrinter } from '@/testing/droppingPrinter'
 
 let fake: FakePlatform
 let link: PrinterLinkModule
@@ -194,7 +195,7 @@ describe('printReceipt', () => {
     'without a stored printer asks to search ("$answer") and drops the receipt',
     async ({ answer, opens }) => {
       fake.ui.answerDialogs(answer)
-      expect(await outcome(printing.printReceipt(order('WM1')))).toBe('link')
+      expect(await outcome(printing.printReceipt(order('WM1')))).toBe('no printer')
       expect(dialogTexts()).toEqual(['请先搜索打印机设备，是否去搜索？'])
       expect(settingsOpened).toBe(opens)
       expect(fake.ble.writes).toEqual([])
@@ -220,6 +221,60 @@ describe('printReceipt', () => {
     expect(dialogTexts()).toEqual(says)
     expect(fake.ble.writes).toEqual([])
     expect(fake.ui.isLoading).toBe(false)
+  })
+
+  const offLink = () => {
+    fake.ble.getConnectedDevices = async () => []
+    fake.ble.fail('connect', 10003)
+  }
+  it.each([
+    { title: 'a write failing', set: () => fake.ble.failWrite(1, 10006), code: 'write', loud: [] },
+    { title: 'a refused connection', set: offLink, code: 'link', loud: ['连接失败'] },
+    {
+      title: 'a query that fails without a text',
+      set: () => fake.ble.fail('getConnectedDevices', 10008),
+      code: 'query',
+      loud: ['其余所有系统上报的异常'],
+    },
+  ])(
+    'an automatic print after $title keeps the link’s prompts but leaves "打印失败" to its caller; a quiet one shows neither',
+    async ({ set, code, loud }) => {
+      await connectPrinter()
+      set()
+      expect(await outcome(printing.printReceipt(order('WM1'), { auto: true }))).toBe(code)
+      expect(dialogTexts()).toEqual(loud)
+    },
+  )
+
+  it.each([
+    {
+      title: 'a write failing',
+      set: () => fake.ble.failWrite(1, 10006),
+      code: 'write',
+      indicators: ['正在打印'],
+    },
+    { title: 'a refused connection', set: offLink, code: 'link', indicators: [] },
+  ])(
+    'a quiet automatic print after $title shows no dialog and no "正在连接"',
+    async ({ set, code, indicators }) => {
+      await connectPrinter()
+      set()
+      const titles: string[] = []
+      const show = fake.ui.showLoading.bind(fake.ui)
+      fake.ui.showLoading = (title) => {
+        titles.push(title)
+        show(title)
+      }
+      expect(await outcome(printing.printReceipt(order('WM1'), { auto: true, quiet: true }))).toBe(code)
+      expect(dialogTexts()).toEqual([])
+      expect(titles).toEqual(indicators)
+      expect(fake.ui.isLoading).toBe(false)
+    },
+  )
+
+  it('a quiet print with no printer stored asks nothing', async () => {
+    expect(await outcome(printing.printReceipt(order('WM1'), { auto: true, quiet: true }))).toBe('no printer')
+    expect(fake.ui.dialogs).toEqual([])
   })
 
   it('shows the Bluetooth error prompt when the connected devices cannot be listed', async () => {
@@ -264,22 +319,9 @@ describe('a printer that drops mid-receipt', () => {
   ])(
     'lost at %s: says "打印机已断开连接", reports the receipt failed, and prints the next one whole after reconnecting',
     async (_, taken) => {
-      const { createSimBle, PrinterDropped, SIM_PRINTER } = await import('@/platform/ble/sim')
+      const { SIM_PRINTER } = await import('@/platform/ble/sim')
       const { installPlatform } = await import('@/platform/platform')
-      const pieces: string[] = []
-      let dropAfter: number | undefined = taken
-      const sim = createSimBle({
-        baseUrl: '/',
-        sink: async (_url, batch) => {
-          for (const data of batch.pieces) {
-            if (dropAfter !== undefined && dropAfter-- <= 0) {
-              dropAfter = undefined
-              throw new PrinterDropped()
-            }
-            pieces.push(data)
-          }
-        },
-      })
+      const { ble: sim, pieces } = droppingPrinter(taken)
       installPlatform({ ble: sim })
       link = createPrinterLink({ openSettings: () => settingsOpened++ })
       printing = createPrinting(link, { platformName: () => 'Zelmora' })
@@ -295,7 +337,7 @@ describe('a printer that drops mid-receipt', () => {
 
       pieces.length = 0
       expect(await outcome(printing.printReceipt(order('WM2')))).toBe('printed')
-      const bytes = Uint8Array.from(pieces.flatMap((p) => [...atob(p)].map((c) => c.charCodeAt(0))))
+      const bytes = Uint8Array.from(pieces.flatMap((p) => [...p]))
       expect(bytes).toEqual(buildReceipt(order('WM2'), 'Zelmora'))
     },
   )

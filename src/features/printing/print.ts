@@ -14,13 +14,19 @@ export const PRINT_TEXTS = {
 } as const
 
 export interface PrintOptions {
-  /** A print started by a new-order push rather than by the merchant. */
+  /**
+   * A print of the automatic path rather than the merchant's: that path tells its failures itself,
+   * naming the order, so "打印失败" is not shown.
+   */
   auto?: boolean
+  /** The merchant already knows printing is failing: the link's prompts and question stay silent. */
+  quiet?: boolean
 }
 
-export type PrintFailureCode = 'order' | 'link' | 'query' | 'write'
+/** 'no printer': none is stored, so there is nothing to reconnect to until one is set up. */
+export type PrintFailureCode = 'order' | 'no printer' | 'link' | 'query' | 'write'
 
-/** A receipt that was not printed; the merchant has already been shown why. */
+/** A receipt that was not printed; the merchant has already been shown why (or, for `auto`, is shown by the caller). */
 export class PrintFailure extends Error {
   readonly code: PrintFailureCode
 
@@ -73,13 +79,25 @@ export function createPrinting(link: PrinterLinkModule, options: PrintingOptions
   const queue = createJobQueue()
   const automatic = new Map<string, Promise<void>>()
 
-  function failed(code: PrintFailureCode, why: string): PrintFailure {
-    link.prompt(PRINT_TEXTS.failed)
-    return new PrintFailure(code, why)
+  /** How one print tells what went wrong. */
+  function failing({ auto = false, quiet = false }: PrintOptions) {
+    return {
+      quiet,
+      failed(code: PrintFailureCode, why: string): PrintFailure {
+        if (!auto) link.prompt(PRINT_TEXTS.failed)
+        return new PrintFailure(code, why)
+      },
+      /** The Bluetooth error prompt, or "打印失败" for a code without text. */
+      errorPrompt(err: unknown): void {
+        if (quiet) console.warn('print: Bluetooth operation failed', err)
+        else if (!link.errorPrompt(err) && !auto) link.prompt(PRINT_TEXTS.failed)
+      },
+    }
   }
+  type Failing = ReturnType<typeof failing>
 
   /** The link once the platform lists the printer as connected; reconnects at most once. */
-  async function usableLink(): Promise<PrinterLink> {
+  async function usableLink({ quiet, failed, errorPrompt }: Failing): Promise<PrinterLink> {
     let reconnected = false
     for (;;) {
       const current = link.current()
@@ -88,20 +106,21 @@ export function createPrinting(link: PrinterLinkModule, options: PrintingOptions
         try {
           devices = await platform.ble.getConnectedDevices(current.services.map((s) => s.uuid))
         } catch (err) {
-          if (!link.errorPrompt(err)) link.prompt(PRINT_TEXTS.failed)
+          errorPrompt(err)
           throw new PrintFailure('query', 'the connected devices could not be listed')
         }
         if (devices.length > 0) return current
       }
       if (reconnected) throw failed('link', 'the printer is still not reachable after reconnecting')
       reconnected = true
-      const outcome = await link.reconnect(true)
+      const outcome = await link.reconnect(true, undefined, { quiet })
+      if (outcome === 'no printer') throw new PrintFailure('no printer', 'no printer is set up')
       if (outcome === 'silent') throw failed('link', 'reconnecting ended without a word')
       if (outcome === 'told') throw new PrintFailure('link', 'the printer could not be reconnected')
     }
   }
 
-  async function send(target: PrinterLink, bytes: Uint8Array): Promise<void> {
+  async function send(target: PrinterLink, bytes: Uint8Array, { failed }: Failing): Promise<void> {
     const { ble, ui } = platform
     for (const piece of cut(bytes, pieceSize)) {
       try {
@@ -120,12 +139,14 @@ export function createPrinting(link: PrinterLinkModule, options: PrintingOptions
     ui.toast({ title: PRINT_TEXTS.succeeded, icon: 'success' })
   }
 
-  async function print(order: ReceiptOrder): Promise<void> {
+  async function print(order: ReceiptOrder, options: PrintOptions): Promise<void> {
+    const how = failing(options)
+    const { failed } = how
     if (typeof order !== 'object' || order === null) {
       console.warn('print: not an order record', order)
       throw failed('order', 'there is no order record to print')
     }
-    const target = await usableLink()
+    const target = await usableLink(how)
     platform.ui.showLoading(PRINT_TEXTS.printing)
     let bytes: Uint8Array
     try {
@@ -135,15 +156,15 @@ export function createPrinting(link: PrinterLinkModule, options: PrintingOptions
       console.warn('print: the receipt could not be built', err)
       throw failed('order', 'the receipt could not be built')
     }
-    await send(target, bytes)
+    await send(target, bytes, how)
   }
 
-  function printReceipt(order: ReceiptOrder, { auto = false }: PrintOptions = {}): Promise<void> {
+  function printReceipt(order: ReceiptOrder, options: PrintOptions = {}): Promise<void> {
     const orderNo = typeof order === 'object' && order !== null ? text(order.orderInfo?.orderNo) : ''
     const queued = orderNo === '' ? undefined : automatic.get(orderNo)
     if (queued) return queued
-    const job = queue.push(() => print(order))
-    if (auto && orderNo !== '') {
+    const job = queue.push(() => print(order, options))
+    if (options.auto && orderNo !== '') {
       automatic.set(orderNo, job)
       const forget = () => {
         if (automatic.get(orderNo) === job) automatic.delete(orderNo)

@@ -22,7 +22,7 @@ it('answers "是" to the reconnect question by opening the printer settings scre
   fake.ui.answerDialogs('confirm')
   const asked = printer.reconnect(true)
   await vi.runAllTimersAsync()
-  expect(await asked).toBe('told')
+  expect(await asked).toBe('no printer')
   expect(fake.navigation.log).toEqual(['push pages/my/printerSet'])
 })
 

@@ -6,10 +6,10 @@ export { readStoredPrinter } from './link'
 import { createPrinting } from './print'
 
 export type { FoundDevice, LinkOutcome, PrinterData, PrinterLink, StoredPrinter } from './link'
-export { PrintFailure, type PrintOptions } from './print'
+export { PrintFailure, type PrintFailureCode, type PrintOptions } from './print'
 
 const link = createPrinterLink({ openSettings: () => navTo('pages/my/printerSet') })
 const printing = createPrinting(link, { platformName: () => settings.platformName })
 
-export const { startSearch, connectionPrinter, reconnect, getPrinterData } = link
+export const { startSearch, connectionPrinter, reconnect, getPrinterData, onLinked } = link
 export const { printReceipt } = printing
