@@ -29,7 +29,14 @@ const PieceBody = Type.Union([
 
 const DropBody = Type.Object({ afterPieces: Type.Integer({ minimum: 0, maximum: 100_000 }) })
 
-const devices = new Map<string, Buffer[][]>()
+interface Receipt {
+  /** Counts receipts across every printer and service life, so a reader polling the last ones can join them. */
+  seq: number
+  pieces: Buffer[]
+}
+
+const devices = new Map<string, Receipt[]>()
+let seq = 0
 /** Pieces each printer still takes before it drops the link, as when it is switched off mid-receipt. */
 const drops = new Map<string, number>()
 
@@ -113,12 +120,12 @@ function addPiece(deviceId: string, piece: Buffer): void {
   }
   const current = receipts.at(-1)
   const begins = piece[0] === ESC && piece[1] === 0x40
-  const size = current?.reduce((n, p) => n + p.length, 0) ?? 0
+  const size = current?.pieces.reduce((n, p) => n + p.length, 0) ?? 0
   if (!current || begins || size + piece.length > MAX_RECEIPT_BYTES) {
-    receipts.push([piece])
+    receipts.push({ seq: (seq += 1), pieces: [piece] })
     if (receipts.length > KEEP_RECEIPTS) receipts.shift()
   } else {
-    current.push(piece)
+    current.pieces.push(piece)
   }
 }
 
@@ -162,9 +169,9 @@ export default async function printersDev(app: FastifyInstance) {
     // polled by the console: not logged unless it goes wrong
     { schema: { params: DeviceParams }, logLevel: 'warn' },
     (request) => ({
-      jobs: (devices.get(request.params.deviceId) ?? []).map((pieces) => {
+      jobs: (devices.get(request.params.deviceId) ?? []).map(({ seq, pieces }) => {
         const bytes = Buffer.concat(pieces)
-        return { bytes: bytes.toString('base64'), lines: receiptLines(bytes) }
+        return { seq, bytes: bytes.toString('base64'), lines: receiptLines(bytes) }
       }),
     }),
   )
