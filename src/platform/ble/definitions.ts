@@ -90,6 +90,14 @@ export interface BleConnectionChange {
   connected: boolean
 }
 
+/** A value a characteristic sent by itself (a printer's status byte, say). */
+export interface BleNotification {
+  deviceId: string
+  serviceId: string
+  characteristicId: string
+  value: Uint8Array
+}
+
 export interface BlePort {
   /**
    * Open the adapter; rejects (10001) when Bluetooth is switched off. web: resolves when the browser has
@@ -122,6 +130,17 @@ export interface BlePort {
   write(deviceId: string, serviceId: string, characteristicId: string, value: Uint8Array): Promise<void>
   /** Every connection change of every device, drops included; returns the remover. */
   onConnectionChange(listener: (change: BleConnectionChange) => void): () => void
+  /**
+   * Ask a notifying characteristic to send its values; resolves once it does. Calling it again for the same
+   * characteristic is harmless. web: `startNotifications()` of Web Bluetooth. native: the plugin's
+   * `startNotifications`. sim: the simulated printer's status answers. Rejects 10007 for a characteristic
+   * that does not notify.
+   */
+  startNotifications(deviceId: string, serviceId: string, characteristicId: string): Promise<void>
+  /** The characteristic stops sending; resolves also when it was not sending. */
+  stopNotifications(deviceId: string, serviceId: string, characteristicId: string): Promise<void>
+  /** Every value of every characteristic asked to notify; returns the remover. */
+  onNotification(listener: (notification: BleNotification) => void): () => void
 }
 
 /** UUIDs compare case-insensitively; platforms differ in the case they report. */
