@@ -60,6 +60,11 @@ export interface BleAdapterState {
   available: boolean
   /** A discovery is running. */
   discovering: boolean
+  /**
+   * False where the platform has no Bluetooth LE at all (a browser without Web Bluetooth: Firefox, Safari
+   * and the WebKit browsers), as against an adapter that is there but switched off.
+   */
+  supported: boolean
 }
 
 /** A device as discovery reports it. */

@@ -42,7 +42,7 @@ export type FakeBleOperation =
 export interface FakeBle extends BlePort {
   /** What discovery finds and `connect` reaches. */
   readonly devices: FakeBleDevice[]
-  /** `available` false: Bluetooth unusable; `discovering` is also set by start/stopDiscovery. */
+  /** `available` false: Bluetooth unusable; `supported` false: none at all; `discovering` is also set by start/stopDiscovery. */
   readonly adapter: BleAdapterState
   readonly connected: Set<string>
   /** Every call, e.g. "connect P1", "getCharacteristics P1 svc"; writes are in `writes`. */
@@ -115,7 +115,7 @@ export function createFakeBle(): FakeBle {
 
   const fake: FakeBle = {
     devices: [],
-    adapter: { available: true, discovering: false },
+    adapter: { available: true, discovering: false, supported: true },
     connected: new Set(),
     calls: [],
     writes: [],
