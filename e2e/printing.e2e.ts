@@ -286,6 +286,8 @@ const CHARACTERISTICS = [
   { uuid: '49535343-6daa-4d02-abf6-19569aca69fe', properties: { read: true } },
 ]
 
+const CCCD = '00002902-0000-1000-8000-00805f9b34fb'
+
 interface EmulatedPrinter {
   /** GATT operations the page asked for, in order. */
   operations: string[]
@@ -328,6 +330,10 @@ async function emulatePrinter(
       properties: c.properties,
     })
     if ('write' in c.properties) writeId = characteristicId
+    // A real printer's notify characteristic has its configuration descriptor; without it the browser
+    // refuses to start notifications.
+    if ('notify' in c.properties)
+      await central.send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: CCCD })
   }
 
   const printer = { operations: [] as string[], prompts: 0, pieces: [] as number[][] }

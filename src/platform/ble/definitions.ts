@@ -60,6 +60,11 @@ export interface BleAdapterState {
   available: boolean
   /** A discovery is running. */
   discovering: boolean
+  /**
+   * False where the platform has no Bluetooth LE at all (a browser without Web Bluetooth: Firefox, Safari
+   * and the WebKit browsers), as against an adapter that is there but switched off.
+   */
+  supported: boolean
 }
 
 /** A device as discovery reports it. */
@@ -88,6 +93,14 @@ export interface BleCharacteristic {
 export interface BleConnectionChange {
   deviceId: string
   connected: boolean
+}
+
+/** A value a characteristic sent by itself (a printer's status byte, say). */
+export interface BleNotification {
+  deviceId: string
+  serviceId: string
+  characteristicId: string
+  value: Uint8Array
 }
 
 export interface BlePort {
@@ -122,6 +135,17 @@ export interface BlePort {
   write(deviceId: string, serviceId: string, characteristicId: string, value: Uint8Array): Promise<void>
   /** Every connection change of every device, drops included; returns the remover. */
   onConnectionChange(listener: (change: BleConnectionChange) => void): () => void
+  /**
+   * Ask a notifying characteristic to send its values; resolves once it does. Calling it again for the same
+   * characteristic is harmless. web: `startNotifications()` of Web Bluetooth. native: the plugin's
+   * `startNotifications`. sim: the simulated printer's status answers. Rejects 10007 for a characteristic
+   * that does not notify.
+   */
+  startNotifications(deviceId: string, serviceId: string, characteristicId: string): Promise<void>
+  /** The characteristic stops sending; resolves also when it was not sending. */
+  stopNotifications(deviceId: string, serviceId: string, characteristicId: string): Promise<void>
+  /** Every value of every characteristic asked to notify; returns the remover. */
+  onNotification(listener: (notification: BleNotification) => void): () => void
 }
 
 /** UUIDs compare case-insensitively; platforms differ in the case they report. */

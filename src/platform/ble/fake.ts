@@ -8,6 +8,7 @@ import {
   type BleConnectionChange,
   type BleDevice,
   type BleErrorNumber,
+  type BleNotification,
   type BlePort,
 } from './definitions'
 
@@ -36,11 +37,12 @@ export type FakeBleOperation =
   | 'getCharacteristics'
   | 'getConnectedDevices'
   | 'write'
+  | 'startNotifications'
 
 export interface FakeBle extends BlePort {
   /** What discovery finds and `connect` reaches. */
   readonly devices: FakeBleDevice[]
-  /** `available` false: Bluetooth unusable; `discovering` is also set by start/stopDiscovery. */
+  /** `available` false: Bluetooth unusable; `supported` false: none at all; `discovering` is also set by start/stopDiscovery. */
   readonly adapter: BleAdapterState
   readonly connected: Set<string>
   /** Every call, e.g. "connect P1", "getCharacteristics P1 svc"; writes are in `writes`. */
@@ -62,6 +64,15 @@ export interface FakeBle extends BlePort {
   drop(deviceId: string): void
   /** Bytes written to one characteristic, joined. */
   written(deviceId?: string): Uint8Array
+  /** Characteristics asked to notify, as "deviceId serviceId characteristicId" in lower case. */
+  readonly notifying: Set<string>
+  /** The characteristic sends `value`, as a printer does on its own; only while it was asked to notify. */
+  notify(deviceId: string, serviceId: string, characteristicId: string, value: Uint8Array): void
+  /**
+   * Answers each write on the device: what `respond` gives back for the written value is sent on every
+   * notifying characteristic of the device, on a later turn (a printer answering a status request).
+   */
+  answerWrites(deviceId: string, respond: (value: Uint8Array) => Uint8Array | undefined): void
 }
 
 const later = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
@@ -71,6 +82,12 @@ export function createFakeBle(): FakeBle {
   const writeFailures = new Map<number, BleErrorNumber>()
   const found = new Set<(devices: BleDevice[]) => void>()
   const changes = new Set<(change: BleConnectionChange) => void>()
+  const notified = new Set<(notification: BleNotification) => void>()
+  const responders = new Map<string, (value: Uint8Array) => Uint8Array | undefined>()
+  const key = (deviceId: string, serviceId: string, characteristicId: string) =>
+    `${deviceId} ${serviceId.toLowerCase()} ${characteristicId.toLowerCase()}`
+  /** The notifying characteristics as they were asked for, by key. */
+  const asked = new Map<string, { deviceId: string; serviceId: string; characteristicId: string }>()
   let emptyLeft = 0
   let writeIndex = 0
 
@@ -98,12 +115,13 @@ export function createFakeBle(): FakeBle {
 
   const fake: FakeBle = {
     devices: [],
-    adapter: { available: true, discovering: false },
+    adapter: { available: true, discovering: false, supported: true },
     connected: new Set(),
     calls: [],
     writes: [],
     emptyServiceLists: 0,
     writeDelay: 0,
+    notifying: new Set(),
 
     fail(operation, number, times = 1) {
       failures.set(operation, [...(failures.get(operation) ?? []), { number, times }])
@@ -141,6 +159,14 @@ export function createFakeBle(): FakeBle {
     drop(deviceId) {
       fake.connected.delete(deviceId)
       emit({ deviceId, connected: false })
+    },
+    notify(deviceId, serviceId, characteristicId, value) {
+      if (!fake.notifying.has(key(deviceId, serviceId, characteristicId))) return
+      const notification = { deviceId, serviceId, characteristicId, value: value.slice() }
+      for (const listener of [...notified]) listener(notification)
+    },
+    answerWrites(deviceId, respond) {
+      responders.set(deviceId, respond)
     },
     written(deviceId) {
       const parts = fake.writes.filter((w) => deviceId === undefined || w.deviceId === deviceId)
@@ -213,10 +239,37 @@ export function createFakeBle(): FakeBle {
       if (!characteristic) throw bleError(10005, `no characteristic ${characteristicId}`)
       if (!characteristic.properties.write) throw bleError(10007, `${characteristicId} is not writable`)
       fake.writes.push({ deviceId, serviceId, characteristicId, value: value.slice() })
+      const answer = responders.get(deviceId)?.(value)
+      if (answer) {
+        setTimeout(() => {
+          for (const c of asked.values()) {
+            if (c.deviceId === deviceId) fake.notify(c.deviceId, c.serviceId, c.characteristicId, answer)
+          }
+        }, 0)
+      }
     },
     onConnectionChange(listener) {
       changes.add(listener)
       return () => void changes.delete(listener)
+    },
+    async startNotifications(deviceId, serviceId, characteristicId) {
+      await step('startNotifications', `startNotifications ${deviceId} ${characteristicId}`)
+      const service = connectedDevice(deviceId).services.find((s) => sameUuid(s.uuid, serviceId))
+      const characteristic = service?.characteristics.find((c) => sameUuid(c.uuid, characteristicId))
+      if (!characteristic) throw bleError(10005, `no characteristic ${characteristicId}`)
+      if (!characteristic.properties.notify) throw bleError(10007, `${characteristicId} does not notify`)
+      fake.notifying.add(key(deviceId, serviceId, characteristicId))
+      asked.set(key(deviceId, serviceId, characteristicId), { deviceId, serviceId, characteristicId })
+    },
+    async stopNotifications(deviceId, serviceId, characteristicId) {
+      fake.calls.push(`stopNotifications ${deviceId} ${characteristicId}`)
+      await later()
+      fake.notifying.delete(key(deviceId, serviceId, characteristicId))
+      asked.delete(key(deviceId, serviceId, characteristicId))
+    },
+    onNotification(listener) {
+      notified.add(listener)
+      return () => void notified.delete(listener)
     },
   }
   return fake

@@ -1,10 +1,17 @@
 // The ble port loaded on first use: Bluetooth code stays out of the app's first load, and a phone without a
 // stored printer never fetches it. Listeners may be added before the port has loaded.
-import { bleError, type BleConnectionChange, type BleDevice, type BlePort } from './definitions'
+import {
+  bleError,
+  type BleConnectionChange,
+  type BleDevice,
+  type BleNotification,
+  type BlePort,
+} from './definitions'
 
 export function createLazyBle(load: () => Promise<BlePort>): BlePort {
   const found = new Set<(devices: BleDevice[]) => void>()
   const changes = new Set<(change: BleConnectionChange) => void>()
+  const notified = new Set<(notification: BleNotification) => void>()
   let loading: Promise<BlePort> | undefined
 
   function port(): Promise<BlePort> {
@@ -15,6 +22,9 @@ export function createLazyBle(load: () => Promise<BlePort>): BlePort {
         })
         loaded.onConnectionChange((change) => {
           for (const listener of [...changes]) listener(change)
+        })
+        loaded.onNotification((notification) => {
+          for (const listener of [...notified]) listener(notification)
         })
         return loaded
       },
@@ -49,6 +59,15 @@ export function createLazyBle(load: () => Promise<BlePort>): BlePort {
     onConnectionChange(listener) {
       changes.add(listener)
       return () => void changes.delete(listener)
+    },
+    startNotifications: async (deviceId, serviceId, characteristicId) =>
+      (await port()).startNotifications(deviceId, serviceId, characteristicId),
+    // Nothing can be notifying before the port has loaded.
+    stopNotifications: async (deviceId, serviceId, characteristicId) =>
+      loading ? (await port()).stopNotifications(deviceId, serviceId, characteristicId) : undefined,
+    onNotification(listener) {
+      notified.add(listener)
+      return () => void notified.delete(listener)
     },
   }
 }

@@ -7,11 +7,13 @@ import {
 } from '@capacitor-community/bluetooth-le'
 import {
   bleError,
+  bleErrorNumber,
   sameUuid,
   type BleCharacteristic,
   type BleConnectionChange,
   type BleDevice,
   type BleErrorNumber,
+  type BleNotification,
   type BlePort,
 } from './definitions'
 import type { PlatformError } from '../errors'
@@ -28,6 +30,8 @@ export type BleClientLike = Pick<
   | 'getConnectedDevices'
   | 'write'
   | 'writeWithoutResponse'
+  | 'startNotifications'
+  | 'stopNotifications'
 >
 
 const MESSAGES: [RegExp, BleErrorNumber][] = [
@@ -61,10 +65,21 @@ export function createNativeBle(client: BleClientLike = BleClient): BlePort {
   // The plugin lists characteristics with their service: kept per device for the per-service listing and
   // for choosing the kind of write.
   const services = new Map<string, PluginService[]>()
+  const notified = new Set<(notification: BleNotification) => void>()
+  // The characteristics asked to notify, each with the device it belongs to; a drop ends them all.
+  const notifying = new Map<string, { deviceId: string }>()
+  // Starts and stops run one at a time, so each finds the one before it done.
+  let turn: Promise<unknown> = Promise.resolve()
   let scanning = false
 
   const emit = (change: BleConnectionChange) => {
     for (const listener of [...changes]) listener(change)
+  }
+  const key = (...ids: string[]) => ids.map((id) => id.toLowerCase()).join('|')
+  function inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const run = turn.then(work)
+    turn = run.catch(() => undefined)
+    return run
   }
   const report = (result: ScanResult) => {
     const device = { deviceId: result.device.deviceId, name: result.localName ?? result.device.name ?? '' }
@@ -89,7 +104,8 @@ export function createNativeBle(client: BleClientLike = BleClient): BlePort {
     },
     async getAdapterState() {
       const available = await call(10001, () => client.isEnabled())
-      return { available, discovering: scanning }
+      // The shell always carries the plugin; a phone without Bluetooth LE fails in openAdapter (10009).
+      return { available, discovering: scanning, supported: true }
     },
     async startDiscovery() {
       await call(10008, () => client.requestLEScan({ allowDuplicates: false }, report))
@@ -109,6 +125,7 @@ export function createNativeBle(client: BleClientLike = BleClient): BlePort {
       await call(10003, () =>
         client.connect(deviceId, (id) => {
           services.delete(id)
+          for (const [k, subscription] of notifying) if (subscription.deviceId === id) notifying.delete(k)
           emit({ deviceId: id, connected: false })
         }),
       )
@@ -148,6 +165,53 @@ export function createNativeBle(client: BleClientLike = BleClient): BlePort {
     onConnectionChange(listener) {
       changes.add(listener)
       return () => void changes.delete(listener)
+    },
+    startNotifications(deviceId, serviceId, characteristicId) {
+      const k = key(deviceId, serviceId, characteristicId)
+      return inTurn(async () => {
+        if (notifying.has(k)) return
+        const service = (services.get(deviceId) ?? (await listed(deviceId))).find((s) =>
+          sameUuid(s.uuid, serviceId),
+        )
+        if (!service) throw bleError(10004, `no service ${serviceId} on ${deviceId}`)
+        const known = service.characteristics.find((c) => sameUuid(c.uuid, characteristicId))
+        if (!known) throw bleError(10005, `no characteristic ${characteristicId} on ${deviceId}`)
+        // Android writes "off" to a characteristic that cannot notify and calls it done.
+        if (!known.properties.notify && !known.properties.indicate)
+          throw bleError(10007, `${characteristicId} does not notify`)
+        const subscription = { deviceId }
+        notifying.set(k, subscription)
+        try {
+          await client.startNotifications(deviceId, service.uuid, known.uuid, (view) => {
+            // The plugin keeps its listener after a drop; only this subscription's values count.
+            if (notifying.get(k) !== subscription) return
+            const value = new Uint8Array(view.buffer, view.byteOffset, view.byteLength).slice()
+            const notification = { deviceId, serviceId, characteristicId, value }
+            for (const listener of [...notified]) listener(notification)
+          })
+        } catch (err) {
+          if (notifying.get(k) === subscription) notifying.delete(k)
+          throw fromPlugin(err, 10008)
+        }
+        if (notifying.get(k) !== subscription) throw bleError(10006, `${deviceId} disconnected`)
+      })
+    },
+    stopNotifications(deviceId, serviceId, characteristicId) {
+      const k = key(deviceId, serviceId, characteristicId)
+      return inTurn(async () => {
+        if (!notifying.delete(k)) return
+        try {
+          await client.stopNotifications(deviceId, serviceId, characteristicId)
+        } catch (err) {
+          const failure = fromPlugin(err, 10008)
+          // Without the link nothing is sent anyway.
+          if (bleErrorNumber(failure) !== 10006) throw failure
+        }
+      })
+    },
+    onNotification(listener) {
+      notified.add(listener)
+      return () => void notified.delete(listener)
     },
   }
 }

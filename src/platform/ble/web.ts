@@ -1,14 +1,16 @@
 /// <reference types="web-bluetooth" />
 // Web Bluetooth. A page cannot scan: "discovery" opens the browser's device chooser (from the merchant's
 // tap), and the device picked there is the one batch found. Only services named when the chooser opens
-// can be reached later, so it names those receipt printers commonly offer. A printer chosen once is
-// found again through getDevices() on a later visit, where the browser supports it.
+// can be reached later, so it names those receipt printers commonly offer; their status characteristics
+// notify in the same service as the one receipts are written to. A printer chosen once is found again
+// through getDevices() on a later visit, where the browser supports it.
 import {
   bleError,
   sameUuid,
   type BleConnectionChange,
   type BleDevice,
   type BleErrorNumber,
+  type BleNotification,
   type BlePort,
 } from './definitions'
 import { PlatformError } from '../errors'
@@ -37,6 +39,13 @@ export function fromDom(err: unknown, fallback: BleErrorNumber): PlatformError {
   return bleError(name === 'NotFoundError' ? fallback : (byName[name] ?? fallback), message || name)
 }
 
+/** A characteristic asked to notify, and what hears its values. */
+interface Subscription {
+  deviceId: string
+  characteristic: BluetoothRemoteGATTCharacteristic
+  listener: () => void
+}
+
 const userActivationLost = () =>
   typeof navigator !== 'undefined' &&
   navigator.userActivation !== undefined &&
@@ -51,6 +60,10 @@ export function createWebBle(
   const services = new Map<string, BluetoothRemoteGATTService[]>()
   const characteristics = new Map<string, BluetoothRemoteGATTCharacteristic>()
   const watched = new WeakSet<BluetoothDevice>()
+  const notified = new Set<(notification: BleNotification) => void>()
+  const notifying = new Map<string, Subscription>()
+  // Starts and stops run one at a time, so each finds the one before it done.
+  let turn: Promise<unknown> = Promise.resolve()
   let choosing = false
 
   const emit = (change: BleConnectionChange) => {
@@ -58,12 +71,27 @@ export function createWebBle(
   }
   const key = (...ids: string[]) => ids.map((id) => id.toLowerCase()).join('|')
 
+  function inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const run = turn.then(work)
+    turn = run.catch(() => undefined)
+    return run
+  }
+
+  function unsubscribe(k: string) {
+    const subscription = notifying.get(k)
+    if (!subscription) return
+    notifying.delete(k)
+    subscription.characteristic.removeEventListener('characteristicvaluechanged', subscription.listener)
+  }
+
   function remember(device: BluetoothDevice) {
     devices.set(device.id, device)
     if (watched.has(device)) return
     watched.add(device)
     device.addEventListener('gattserverdisconnected', () => {
       services.delete(device.id)
+      // The browser ends every notification with the link; a new link starts them again.
+      for (const [k, subscription] of notifying) if (subscription.deviceId === device.id) unsubscribe(k)
       emit({ deviceId: device.id, connected: false })
     })
   }
@@ -86,6 +114,22 @@ export function createWebBle(
     return gatt
   }
 
+  /** Looked up afresh: the objects of an earlier link no longer work. */
+  async function reachable(deviceId: string, serviceId: string, characteristicId: string) {
+    const gatt = await server(deviceId)
+    let service = services.get(deviceId)?.find((s) => sameUuid(s.uuid, serviceId))
+    try {
+      service ??= await gatt.getPrimaryService(serviceId.toLowerCase())
+    } catch (err) {
+      throw fromDom(err, 10004)
+    }
+    try {
+      return await service.getCharacteristic(characteristicId.toLowerCase())
+    } catch (err) {
+      throw fromDom(err, 10005)
+    }
+  }
+
   return {
     async openAdapter() {
       if (!bluetooth) return
@@ -99,7 +143,7 @@ export function createWebBle(
     },
     async getAdapterState() {
       const available = bluetooth ? await bluetooth.getAvailability().catch(() => false) : false
-      return { available, discovering: choosing }
+      return { available, discovering: choosing, supported: bluetooth !== undefined }
     },
     async startDiscovery() {
       if (!bluetooth) throw bleError(10001, 'this browser has no Web Bluetooth')
@@ -208,6 +252,54 @@ export function createWebBle(
     onConnectionChange(listener) {
       changes.add(listener)
       return () => void changes.delete(listener)
+    },
+    startNotifications(deviceId, serviceId, characteristicId) {
+      const k = key(deviceId, serviceId, characteristicId)
+      return inTurn(async () => {
+        if (notifying.has(k)) return
+        const characteristic = await reachable(deviceId, serviceId, characteristicId)
+        const subscription: Subscription = {
+          deviceId,
+          characteristic,
+          listener: () => {
+            const view = characteristic.value
+            if (!view) return
+            // The browser may hand over a view into a buffer it reuses.
+            const value = new Uint8Array(view.buffer, view.byteOffset, view.byteLength).slice()
+            const notification = { deviceId, serviceId, characteristicId, value }
+            for (const listener of [...notified]) listener(notification)
+          },
+        }
+        // Heard from before the start resolves: a printer may answer at once.
+        characteristic.addEventListener('characteristicvaluechanged', subscription.listener)
+        notifying.set(k, subscription)
+        try {
+          await characteristic.startNotifications()
+        } catch (err) {
+          unsubscribe(k)
+          throw fromDom(err, 10008)
+        }
+        // The link dropped while the start was on its way.
+        if (notifying.get(k) !== subscription) throw bleError(10006, `${deviceId} disconnected`)
+      })
+    },
+    stopNotifications(deviceId, serviceId, characteristicId) {
+      const k = key(deviceId, serviceId, characteristicId)
+      return inTurn(async () => {
+        const subscription = notifying.get(k)
+        if (!subscription) return
+        unsubscribe(k)
+        try {
+          await subscription.characteristic.stopNotifications()
+        } catch (err) {
+          // Without the link nothing is sent anyway.
+          if (devices.get(deviceId)?.gatt?.connected) throw fromDom(err, 10008)
+        }
+      })
+    },
+    onNotification(listener) {
+      notified.add(listener)
+      return () => void notified.delete(listener)
     },
   }
 }
