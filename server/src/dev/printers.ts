@@ -60,6 +60,8 @@ interface Printer {
   /** Lines of paper left on the roll. */
   lines: number
   coverOpen: boolean
+  /** When the dev API last set the paper or the cover. */
+  setAt?: string
   /** The line being built: it reaches paper, or does not, when it is printed. */
   line: number[]
   /** The start of a command cut off at the end of a piece. */
@@ -252,6 +254,7 @@ function stateOf(printer: Printer) {
     paper: paperOf(printer),
     lines: printer.lines,
     coverOpen: printer.coverOpen,
+    ...(printer.setAt ? { setAt: printer.setAt } : {}),
     /** Bytes of the kept receipts that never reached paper. */
     unprinted: printer.receipts.reduce((n, r) => n + r.lost, 0),
   }
@@ -322,6 +325,7 @@ export default async function printersDev(app: FastifyInstance) {
     (request) => {
       const printer = printerOf(request.params.deviceId)
       printer.coverOpen = request.body.open
+      printer.setAt = new Date().toISOString()
       return { ok: true, ...stateOf(printer) }
     },
   )

@@ -14,7 +14,7 @@ const said = (condition: ConditionProblem) =>
 /** The line's text, and the label of its tap; a line without one only tells. */
 export const REACH_TEXTS: Record<ReachProblem, { text: string; action?: string }> = {
   push: { text: '新订单推送已断开，可能收不到新订单', action: '重新连接' },
-  'no bluetooth': { text: '此浏览器无法连接小票机，新订单不会自动打印', action: '查看' },
+  'no bluetooth': { text: '浏览器不支持蓝牙，新订单无法自动打印', action: '查看' },
   printer: { text: '小票机未连接，新订单无法自动打印', action: '去设置' },
   'paper out': { text: said('paper out'), action: '已装纸' },
   'cover open': { text: said('cover open'), action: '已合上' },

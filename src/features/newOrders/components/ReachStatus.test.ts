@@ -159,7 +159,7 @@ describe('order tab status line and the printer itself', () => {
       await vi.waitFor(() => expect(autoPrintHeldFor()).toEqual(new Set(['no bluetooth'])))
     })
     await pass(5000 + REACH_GRACE_MS)
-    expect(line().text()).toBe('此浏览器无法连接小票机，新订单不会自动打印查看')
+    expect(line().text()).toBe('浏览器不支持蓝牙，新订单无法自动打印查看')
     expect(fake.ui.dialogs).toEqual([])
     await line().trigger('click')
     await pass(0)
