@@ -481,6 +481,20 @@ describe('the printer’s own state', () => {
     expect(a.end).toBe('printed')
   })
 
+  it('a held receipt outlives the printer switched off to load paper: the link comes back by itself and it prints once', async () => {
+    await linkPrinter()
+    printer.paper = 'out'
+    const a = watch(printing.printReceipt(order('WM9', { orderTitle: '#9 外卖订单' })))
+    await pass(1000)
+    fake.ble.drop('P1')
+    printer.paper = 'ok'
+    await pass(30_000)
+    expect(a.end).toBe('printed')
+    expect(printer.paperWritten()).toEqual(receipt(order('WM9', { orderTitle: '#9 外卖订单' })))
+    expect(dialogTexts()).toEqual(['#9 等待小票机\n小票机缺纸，装好纸后自动打印', '打印机已断开连接'])
+    expect(fake.ble.calls.filter((c) => c.startsWith('connect '))).toEqual(['connect P1', 'connect P1'])
+  })
+
   it('a held receipt nobody wants any more is dropped once the printer is ready', async () => {
     await linkPrinter()
     printer.paper = 'out'

@@ -236,7 +236,14 @@ export function createPrinting(link: PrinterLinkModule, options: PrintingOptions
       }
       const target = await reachable()
       if (!target) continue
-      const now = await condition(target)
+      let now: PrinterCondition
+      try {
+        now = await monitor!.check(target)
+      } catch (err) {
+        // the printer could not be asked: nothing new is known, so the receipt keeps waiting
+        console.log('print: the held receipt could not ask the printer', err)
+        continue
+      }
       if (!holds(now)) {
         options.onHold?.(null)
         return target
