@@ -9,7 +9,7 @@ export const SETTINGS = 'pages/my/printerSet'
 export const ORDER_TAB = 'pages/order/order'
 
 interface Sink {
-  jobs: { lines: string[] }[]
+  jobs: { seq: number; lines: string[]; unprinted?: number }[]
 }
 
 /** The receipt's line that names its order. */
@@ -19,6 +19,13 @@ export const jobs = async (url: string) => (await devGet<Sink>(url, '/dev/printe
 /** Receipts of the order the sink holds. */
 export const receiptsOf = async (url: string, orderNo: string) =>
   (await jobs(url)).filter((job) => job.lines.includes(`${ORDER_LINE}${orderNo}`))
+
+/** The simulated printer's roll: run out, nearly gone (`lines` left), or a new one in. */
+export const setPaper = (url: string, state: 'out' | 'near end' | 'refill', lines?: number) =>
+  devPost(url, '/dev/printers/SIM-PRINTER-1/paper', lines === undefined ? { state } : { state, lines })
+
+/** A receipt's last line: one cut short never reached it. */
+export const WHOLE = /APP为您持续带来优质服务$/
 
 /** A customer orders; once more if the first try met a connection the restarted service had closed. */
 export async function placeOrder(url: string): Promise<string> {

@@ -4,8 +4,10 @@
 // played by Chromium's emulated peripheral.
 import { describe, expect, it } from 'vitest'
 import type { Browser, CDPSession, Page } from 'playwright-core'
-import { devGet, devPost, screenshot, signIn } from './harness.ts'
+import { join } from 'node:path'
+import { devGet, devPost, repoRoot, screenshot, signIn } from './harness.ts'
 import { useJourney, buttonIn } from './journey.ts'
+import { WHOLE, setPaper } from './newOrderDesk.ts'
 
 let token: string
 
@@ -18,8 +20,11 @@ const SETTINGS = 'pages/my/printerSet'
 const shownText = (text: string) => j.page.getByText(text, { exact: true }).filter({ visible: true })
 const printerRow = () => j.page.locator(`[data-route="${SETTINGS}"] .printer-set__current`)
 
-/** The app starts on the settings screen; it has registered its push client once this resolves. */
-async function openSettings() {
+/**
+ * The app starts on the settings screen; it has registered its push client once this resolves. A browser
+ * without Bluetooth offers no search.
+ */
+async function openSettings({ searchable = true } = {}) {
   // A registration of the page before is not this page's. That page registers once its first screen is
   // up, which can be after any time taken here, so it is left first and its requests end with it.
   await j.page.goto('about:blank')
@@ -31,7 +36,7 @@ async function openSettings() {
   expect((await (await registered).json()) as { success: boolean }).toMatchObject({ success: true })
   await j.page.locator(`[data-route="${SETTINGS}"]`).waitFor()
   await shownText('小票机设置').waitFor()
-  await shownText('选择要连接使用的小票机').waitFor()
+  if (searchable) await shownText('选择要连接使用的小票机').waitFor()
   expect(await printerRow().innerText()).toContain('未连接')
 }
 
@@ -48,13 +53,22 @@ async function searchAndConnect(name: string) {
 const storedPrinter = () => j.page.evaluate(() => JSON.parse(localStorage.getItem('printerData') ?? 'null'))
 
 interface Sink {
-  jobs: { bytes: string; lines: string[] }[]
+  jobs: { seq: number; bytes: string; lines: string[]; unprinted?: number }[]
+}
+
+/** A real-time status request (DLE EOT n): the app asks the printer how it is, it is no paper. */
+const isStatusRequest = (piece: number[]) => piece.length === 3 && piece[0] === 0x10 && piece[1] === 0x04
+/** A post to the simulated printer's sink carrying status requests only. */
+const asksStatusOnly = (body: string | null) => {
+  const pieces = ((body ? JSON.parse(body) : {}) as { pieces?: string[] }).pieces ?? []
+  return pieces.length > 0 && pieces.every((p) => isStatusRequest([...Buffer.from(p, 'base64')]))
 }
 
 const sinkJobs = async () => (await devGet<Sink>(j.stack.url, '/dev/printers/SIM-PRINTER-1/jobs')).jobs
 
 /** The fields of the service's takeaway order record that the receipt shows. */
 interface OrderRecord {
+  orderTitle: string
   shopName: string
   payPrice: string | number
   pricePackTotal: string | number
@@ -134,7 +148,7 @@ describe('printer settings', () => {
     await searchAndConnect('Printer-Sim')
     expect(await storedPrinter()).toEqual({ deviceId: 'SIM-PRINTER-1', name: 'Printer-Sim' })
 
-    // The screen offers no test print, so nothing has been printed yet: connecting sends no bytes.
+    // Nothing has been printed yet: connecting only asks the printer how it is.
     const sink = await devGet<Sink>(j.stack.url, '/dev/printers/SIM-PRINTER-1/jobs')
     expect(sink.jobs).toEqual([])
   })
@@ -152,7 +166,7 @@ describe('printer settings', () => {
       expect(printer.operations).toEqual(['connection', 'discovery'])
       expect(await storedPrinter()).toMatchObject({ name: 'Printer-Web' })
       expect(printer.prompts, 'the chooser was answered once').toBe(1)
-      expect(printer.written(), 'connecting sends no bytes').toEqual([])
+      expect(printer.written(), 'connecting sends no paper').toEqual([])
     } finally {
       await printer.close()
     }
@@ -166,12 +180,13 @@ describe('printing orders', () => {
     await searchAndConnect('Printer-Sim')
     const orderNo = await openAcceptedOrder()
 
-    // The simulated printer takes its pieces only once the print has been seen running.
+    // The simulated printer takes its pieces only once the print has been seen running; how it is, it
+    // says at once.
     const writes = gate()
     await j.page.route(
       (url) => url.pathname.startsWith('/dev/printers/'),
       async (route) => {
-        await writes.opened
+        if (!asksStatusOnly(route.request().postData())) await writes.opened
         await route.continue()
       },
     )
@@ -279,6 +294,163 @@ describe('printing orders', () => {
   })
 })
 
+const orderTab = () => screenOf('pages/order/order')
+const reachLine = (text: string) => orderTab().locator('.reach-status').filter({ hasText: text })
+const dialogSaying = (text: string) =>
+  j.page.locator('.van-dialog').filter({ hasText: text }).filter({ visible: true })
+/** The order's day number, as the merchant names it ("#12"). */
+const dayOf = async (orderNo: string) => /#\d+/.exec((await orderRecord(orderNo)).orderTitle)?.[0] ?? ''
+const printedOrders = (jobs: Sink['jobs'], orderNos: string[]) =>
+  jobs.map((job) => orderNos.find((no) => job.lines.includes(`订单编号：${no}`)))
+const toastsGone = () =>
+  expect.poll(() => j.page.locator('.van-toast').filter({ visible: true }).count(), { timeout: 8000 }).toBe(0)
+
+async function homeToOrders() {
+  await j.page.locator(`[data-route="${SETTINGS}"] .nav-bar__back`).tap()
+  await orderTab().waitFor()
+}
+
+describe('the printer’s own state', () => {
+  it('paper out from the dev API: a new order is held, "小票机缺纸" on the order tab; refilled, it prints once, the order behind it too', async () => {
+    const { url } = j.stack
+    token = await signIn(j.page, url)
+    await openSettings()
+    await searchAndConnect('Printer-Sim')
+    await homeToOrders()
+
+    await setPaper(url, 'out')
+    const first = (await devPost<{ orderNo: string }>(url, '/dev/orders', {})).orderNo
+    const day = await dayOf(first)
+    expect(day).toMatch(/^#\d+$/)
+    const held = dialogSaying(`${day} 等待小票机`)
+    await held.waitFor({ timeout: 15_000 })
+    expect(await held.innerText()).toContain('小票机缺纸，装好纸后自动打印')
+    const second = (await devPost<{ orderNo: string }>(url, '/dev/orders', {})).orderNo
+    const line = reachLine('小票机缺纸，请装纸')
+    await line.waitFor()
+    await toastsGone()
+    await screenshot(j.page, 'printing paper out the receipt held')
+    await buttonIn(held, '确认').tap()
+    await held.waitFor({ state: 'hidden' })
+    expect(await line.innerText()).toContain('已装纸')
+    await screenshot(j.page, 'printing paper out the order tab says so')
+    // nothing went to paper: the printer said it had none before the receipt
+    expect(await sinkJobs()).toEqual([])
+    expect(await j.page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0)
+
+    await setPaper(url, 'refill')
+    await line.tap()
+    await shownText(`${day} 已打印`).waitFor({ timeout: 15_000 })
+    await expect.poll(async () => (await sinkJobs()).length, { timeout: 15_000, interval: 250 }).toBe(2)
+    await line.waitFor({ state: 'hidden' })
+    await j.page.waitForTimeout(1500)
+    const jobs = await sinkJobs()
+    expect(printedOrders(jobs, [first, second])).toEqual([first, second])
+    expect(jobs.every((job) => WHOLE.test(job.lines.at(-1) ?? ''))).toBe(true)
+    expect(jobs.some((job) => job.unprinted)).toBe(false)
+
+    // the dev console: the printer's state, and the receipts printed after the refill
+    const desk = await j.phone.context.newPage()
+    try {
+      await desk.goto(`${url}/dev`)
+      await desk.locator('#printer-jobs .receipt').nth(1).waitFor()
+      await expect.poll(() => desk.locator('#printer-paper').innerText()).toBe('充足')
+      expect(await desk.locator('#printer-jobs .receipt .meta').allInnerTexts()).toEqual(
+        jobs.map((job) => expect.stringContaining(`#${job.seq} · `)).reverse(),
+      )
+      await desk.getByRole('button', { name: '打开纸仓盖', exact: true }).click()
+      await expect.poll(() => desk.locator('#printer-cover').innerText()).toBe('打开')
+      // the console is a long page: its printer part alone
+      await desk.locator('#printer').screenshot({
+        path: join(repoRoot, 'test-results', 'printing_the_dev_console_printer_and_its_receipts.png'),
+      })
+      await desk.getByRole('button', { name: '合上纸仓盖', exact: true }).click()
+      await expect.poll(() => desk.locator('#printer-cover').innerText()).toBe('合上')
+    } finally {
+      await desk.close()
+    }
+  })
+
+  it('paper width and copies: the test page at 80 mm, then a new order printed twice, each whole and 48 wide', async () => {
+    const { url } = j.stack
+    token = await signIn(j.page, url)
+    await openSettings()
+    await searchAndConnect('Printer-Sim')
+    const settings = screenOf(SETTINGS)
+    await settings.getByText('80mm', { exact: true }).tap()
+    await settings.getByText('2份', { exact: true }).tap()
+    expect(await storedPrinter()).toEqual({
+      deviceId: 'SIM-PRINTER-1',
+      name: 'Printer-Sim',
+      paperWidth: 80,
+      copies: 2,
+    })
+    expect(await settings.locator('.printer-set__state').innerText()).toContain('正常')
+    await toastsGone()
+    await screenshot(j.page, 'printing printer settings linked at 80 mm with two copies')
+    await settings.locator('.printer-set__preview').scrollIntoViewIfNeeded()
+    await screenshot(j.page, 'printing printer settings the 80 mm preview')
+
+    await buttonIn(settings, '打印测试页').tap()
+    await shownText('打印成功！').waitFor()
+    const [page] = await sinkJobs()
+    expect(page.lines).toEqual(
+      expect.arrayContaining([
+        '打印测试页',
+        '平台：Zelmora',
+        '小票机：Printer-Sim',
+        '纸张宽度：80mm，每行48字',
+        '1234567890'.repeat(4) + '12345678',
+        '-'.repeat(48),
+      ]),
+    )
+
+    await homeToOrders()
+    const { orderNo } = await devPost<{ orderNo: string }>(url, '/dev/orders', {})
+    const ofOrder = async () => (await sinkJobs()).filter((job) => job.lines.includes(`订单编号：${orderNo}`))
+    await expect.poll(async () => (await ofOrder()).length, { timeout: 15_000, interval: 250 }).toBe(2)
+    await j.page.waitForTimeout(1500)
+    const copies = await ofOrder()
+    expect(copies).toHaveLength(2)
+    expect(copies[1].seq).toBe(copies[0].seq + 1)
+    expect(copies[0].lines).toEqual(copies[1].lines)
+    expect(copies[0].lines.filter((l) => l === '-'.repeat(48))).toHaveLength(3)
+    expect(WHOLE.test(copies[0].lines.at(-1) ?? '')).toBe(true)
+  })
+
+  it('a browser without Bluetooth: the printer screen says so; a new order asks nothing, and the order tab says it once', async () => {
+    const { url } = j.stack
+    await j.phone.context.addInitScript(() => {
+      delete (Navigator.prototype as unknown as Record<string, unknown>).bluetooth
+    })
+    token = await signIn(j.page, url)
+    // the sim build drives the browser's own Bluetooth when "simBle" says so: here there is none
+    await j.page.goto(`${url}/${SETTINGS}`)
+    await j.page.evaluate(() => localStorage.setItem('simBle', JSON.stringify('web')))
+    await openSettings({ searchable: false })
+    expect(await j.page.evaluate(() => 'bluetooth' in navigator)).toBe(false)
+    const notice = screenOf(SETTINGS).locator('.printer-set__unsupported')
+    await notice.waitFor()
+    expect(await notice.innerText()).toBe(
+      '此浏览器无法连接蓝牙小票机，请在安卓手机上用 Chrome 浏览器打开，或使用已安装的应用',
+    )
+    expect(await shownText('搜索小票机').count()).toBe(0)
+    await toastsGone()
+    await screenshot(j.page, 'printing a browser without Bluetooth the printer screen')
+
+    await homeToOrders()
+    await devPost(url, '/dev/orders', {})
+    await devPost(url, '/dev/orders', {})
+    const line = reachLine('浏览器不支持蓝牙，新订单无法自动打印')
+    await line.waitFor({ timeout: 20_000 })
+    await j.page.waitForTimeout(1500)
+    expect(await j.page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0)
+    expect(await orderTab().locator('.reach-status').count()).toBe(1)
+    await toastsGone()
+    await screenshot(j.page, 'printing a browser without Bluetooth the order tab')
+  })
+})
+
 const SERVICE = '49535343-fe7d-4ae5-8fa9-9fafd205e455'
 const CHARACTERISTICS = [
   { uuid: '49535343-1e4d-4bd9-ba61-23c647249616', properties: { notify: true } },
@@ -293,9 +465,9 @@ interface EmulatedPrinter {
   operations: string[]
   /** Device chooser prompts answered. */
   prompts: number
-  /** Every byte written to the printer's write characteristic, in order. */
+  /** Every byte of paper written to the printer's write characteristic, in order. */
   written: () => number[]
-  /** The values written to it, one per write. */
+  /** The values of paper written to it, one per write; its status requests left out. */
   pieces: () => number[][]
   close: () => Promise<void>
 }
@@ -374,8 +546,8 @@ async function emulatePrinter(
     get prompts() {
       return printer.prompts
     },
-    written: () => printer.pieces.flat(),
-    pieces: () => printer.pieces.map((piece) => [...piece]),
+    written: () => printer.pieces.filter((p) => !isStatusRequest(p)).flat(),
+    pieces: () => printer.pieces.filter((p) => !isStatusRequest(p)).map((piece) => [...piece]),
     close: async () => {
       await central.send('BluetoothEmulation.disable').catch(() => undefined)
       await central.detach().catch(() => undefined)

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { devPost, screenshot, startStack, type Stack } from './harness.ts'
 import { buttonIn, shown, useJourney } from './journey.ts'
-import { ORDER_TAB, jobs, newOrderDesk, placeOrder, receiptsOf } from './newOrderDesk.ts'
+import { ORDER_TAB, WHOLE, jobs, newOrderDesk, placeOrder, receiptsOf, setPaper } from './newOrderDesk.ts'
 
 const j = useJourney('reliability', async ({ stack }) => {
   await devPost(stack.url, '/dev/reset')
@@ -19,7 +19,6 @@ const dialog = (text: string | RegExp) =>
 /** The dialogs on screen whose message is exactly `text`. */
 const dialogsSaying = (text: string) =>
   j.page.locator('.van-dialog__message').filter({ hasText: new RegExp(`^${text}$`) })
-const WHOLE = /APP为您持续带来优质服务$/
 
 describe('the push link', () => {
   it('drops: the order tab says so; back again, every order placed meanwhile prints once', async () => {
@@ -156,5 +155,37 @@ describe('an automatic print that fails', () => {
     expect(await j.page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0)
     const wholeOnes = (await receiptsOf(url, orderNo)).filter((r) => WHOLE.test(r.lines.at(-1) ?? ''))
     expect(wholeOnes).toHaveLength(1)
+  })
+})
+
+describe('paper that runs out in the middle of a new order’s receipt', () => {
+  it('the cut receipt waits for paper, then prints again from its start, once', async () => {
+    const { url } = j.stack
+    await readyToTakeOrders(url)
+    await setPaper(url, 'near end', 6)
+    const orderNo = await placeOrder(url)
+
+    // six lines reach paper, then the roll is out: the printer says so after the receipt, and it is held
+    const held = dialog(/#\d+ 等待小票机/)
+    await held.waitFor({ timeout: 15_000 })
+    const [cut, ...more] = await jobs(url)
+    expect(more).toEqual([])
+    expect(cut.lines).toHaveLength(6)
+    expect(cut.lines).toContain(`订单编号：${orderNo}`)
+    expect(cut.unprinted).toBeGreaterThan(0)
+    expect(await shown(j.page, '打印成功！').count()).toBe(0)
+    await buttonIn(held, '确认').tap()
+    const line = screenOf(ORDER_TAB).locator('.reach-status').filter({ hasText: '小票机缺纸，请装纸' })
+    await line.waitFor()
+
+    await setPaper(url, 'refill')
+    await line.tap()
+    await line.waitFor({ state: 'hidden', timeout: 15_000 })
+    const whole = async () => (await receiptsOf(url, orderNo)).filter((r) => WHOLE.test(r.lines.at(-1) ?? ''))
+    await expect.poll(async () => (await whole()).length, { timeout: 15_000, interval: 250 }).toBe(1)
+    await j.page.waitForTimeout(2000)
+    expect(await whole()).toHaveLength(1)
+    expect(await jobs(url)).toHaveLength(2)
+    expect((await whole())[0].lines.slice(0, 6)).toEqual(cut.lines)
   })
 })

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { clearPrinterJobs, receiptLines } from '../../src/dev/printers.ts'
+import { clearPrinterJobs, FULL_ROLL_LINES, NEAR_END_LINES, receiptLines } from '../../src/dev/printers.ts'
 import { testApp } from '../helpers.ts'
 
 const hex = (text: string) => Buffer.from(text.replace(/\s+/g, ''), 'hex')
@@ -44,8 +44,20 @@ describe('printer sink', () => {
 
   const jobs = async (deviceId: string) =>
     (await app.inject({ url: `/dev/printers/${encodeURIComponent(deviceId)}/jobs` })).json<{
-      jobs: { bytes: string; lines: string[] }[]
+      jobs: { seq: number; bytes: string; lines: string[]; unprinted?: number }[]
     }>().jobs
+
+  const ID = 'SIM-PRINTER-1'
+  const set = (what: 'paper' | 'cover', payload: Record<string, unknown>) =>
+    app.inject({ method: 'POST', url: `/dev/printers/${ID}/${what}`, payload })
+  /** The printer's answers to DLE EOT 1 to 4, asked in one post as the pieces of four writes. */
+  async function status(): Promise<number[]> {
+    const pieces = [1, 2, 3, 4].map((n) => Buffer.from([0x10, 0x04, n]).toString('base64'))
+    const res = await app.inject({ method: 'POST', url: `/dev/printers/${ID}/jobs`, payload: { pieces } })
+    expect(res.statusCode).toBe(200)
+    return res.json<{ answers: number[] }>().answers
+  }
+  const state = async () => (await app.inject({ url: `/dev/printers/${ID}` })).json()
 
   it('joins 20-byte pieces into receipts, a new one at each ESC @, and reads their lines as paper shows them', async () => {
     await writeInPieces('SIM-PRINTER-1', RECEIPT)
@@ -114,5 +126,105 @@ describe('printer sink', () => {
     const [cut, whole] = await jobs('SIM-PRINTER-1')
     expect(Buffer.from(cut.bytes, 'base64').equals(RECEIPT.subarray(0, 40))).toBe(true)
     expect(whole.lines).toEqual(['第二张'])
+  })
+
+  describe('paper, cover and status', () => {
+    // GBK lines of one receipt: "第一行" .. "第五行", each ended by LF, then ESC d 3
+    const FIVE = hex(
+      '1b40 b5dad2bbd0d0 0a b5dab6fed0d0 0a b5dac8fdd0d0 0a b5dacbc4d0d0 0a b5dacee5d0d0 0a 1b6403',
+    )
+    const FIVE_LINES = ['第一行', '第二行', '第三行', '第四行', '第五行']
+
+    it('answers each status request with one byte and keeps requests off the paper', async () => {
+      expect(await status()).toEqual([0x12, 0x12, 0x12, 0x12])
+      const res = await app.inject({
+        method: 'POST',
+        url: `/dev/printers/${ID}/jobs`,
+        payload: { data: Buffer.from([0x10, 0x04, 9]).toString('base64') },
+      })
+      expect(res.json()).toEqual({ ok: true })
+      expect(await jobs(ID)).toEqual([])
+      expect(await state()).toEqual({ paper: 'ok', lines: FULL_ROLL_LINES, coverOpen: false, unprinted: 0 })
+    })
+
+    it('out of paper: says so, keeps what it is sent off the paper, and prints whole once refilled', async () => {
+      expect((await set('paper', { state: 'out' })).json()).toMatchObject({ paper: 'out', lines: 0 })
+      // offline; stopped at paper end; no error; near end and end
+      expect(await status()).toEqual([0x1a, 0x32, 0x12, 0x7e])
+      await writeInPieces(ID, FIVE)
+      const [lost] = await jobs(ID)
+      expect(lost.lines).toEqual([])
+      expect(lost.unprinted).toBe(FIVE.length)
+      expect((await state()).unprinted).toBe(FIVE.length)
+
+      await set('paper', { state: 'refill' })
+      expect(await status()).toEqual([0x12, 0x12, 0x12, 0x12])
+      await writeInPieces(ID, FIVE)
+      const [, printed] = await jobs(ID)
+      expect(printed.seq).toBe(lost.seq + 1)
+      expect(printed.lines).toEqual(FIVE_LINES)
+      expect(Buffer.from(printed.bytes, 'base64').equals(FIVE)).toBe(true)
+      expect(printed).not.toHaveProperty('unprinted')
+      // five lines and three fed
+      expect((await state()).lines).toBe(FULL_ROLL_LINES - 8)
+    })
+
+    it('near its end the roll runs out mid-receipt: the lines after the last one that fitted never print', async () => {
+      expect((await set('paper', { state: 'near end', lines: 3 })).json()).toMatchObject({
+        paper: 'near end',
+      })
+      expect(await status()).toEqual([0x12, 0x12, 0x12, 0x1e])
+      await writeInPieces(ID, FIVE)
+      const [cut] = await jobs(ID)
+      expect(cut.lines).toEqual(FIVE_LINES.slice(0, 3))
+      expect(cut.unprinted).toBeGreaterThan(0)
+      expect(await status()).toEqual([0x1a, 0x32, 0x12, 0x7e])
+    })
+
+    it('with the cover open prints nothing and says so; closed, it prints again', async () => {
+      expect((await set('cover', { open: true })).json()).toMatchObject({ coverOpen: true, paper: 'ok' })
+      expect(await status()).toEqual([0x1a, 0x16, 0x12, 0x12])
+      await writeInPieces(ID, FIVE)
+      await set('cover', { open: false })
+      await writeInPieces(ID, FIVE)
+      expect((await jobs(ID)).map((j) => j.lines)).toEqual([[], FIVE_LINES])
+    })
+
+    it('a near end without a length leaves the threshold, and a refill a whole roll or the lines given', async () => {
+      expect((await set('paper', { state: 'near end' })).json()).toMatchObject({ lines: NEAR_END_LINES })
+      expect((await set('paper', { state: 'refill', lines: 20 })).json()).toMatchObject({
+        lines: 20,
+        paper: 'near end',
+      })
+      expect((await set('paper', { state: 'refill' })).json()).toMatchObject({ lines: FULL_ROLL_LINES })
+    })
+
+    it.each([
+      ['an unknown state', 'paper', { state: 'empty' }],
+      ['lines on a roll that ran out', 'paper', { state: 'out', lines: 5 }],
+      ['a near end past the threshold', 'paper', { state: 'near end', lines: NEAR_END_LINES + 1 }],
+      ['no lines', 'paper', { state: 'refill', lines: 0 }],
+      ['a cover neither open nor closed', 'cover', { open: 'yes' }],
+    ] as const)('refuses %s and changes nothing', async (_, what, payload) => {
+      const res = await set(what, payload)
+      expect(res.statusCode).toBe(400)
+      expect(res.json()).toHaveProperty('error')
+      expect(await state()).toEqual({ paper: 'ok', lines: FULL_ROLL_LINES, coverOpen: false, unprinted: 0 })
+    })
+
+    it('answers status requests while a drop is pending without counting them, and refuses them once it came', async () => {
+      await app.inject({ method: 'POST', url: `/dev/printers/${ID}/drop`, payload: { afterPieces: 1 } })
+      expect(await status()).toEqual([0x12, 0x12, 0x12, 0x12])
+      expect((await write(ID, RECEIPT.subarray(0, 20))).statusCode).toBe(200)
+      const refused = await write(ID, Buffer.from([0x10, 0x04, 2]))
+      expect(refused.statusCode).toBe(409)
+    })
+
+    it('forgets paper and cover when cleared', async () => {
+      await set('paper', { state: 'out' })
+      await set('cover', { open: true })
+      clearPrinterJobs()
+      expect(await state()).toMatchObject({ paper: 'ok', coverOpen: false })
+    })
   })
 })

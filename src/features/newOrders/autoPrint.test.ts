@@ -7,7 +7,11 @@ import { createFakeStorage } from '@/platform/storage/fake'
 import { resetClient } from '@/core/service/requestConfig'
 import { useStore } from '@/core/store/store'
 import { createPrinterLink, PRINTER_DATA_KEY, type PrinterLinkModule } from '@/features/printing/link'
+import { createStatusMonitor } from '@/features/printing/monitor'
 import { createPrinting, type Printing } from '@/features/printing/print'
+import { createJobQueue } from '@/features/printing/queue'
+import { storePrinterSettings } from '@/features/printing/storedPrinter'
+import { paperPrinter, type PaperPrinter } from '@/testing/paperPrinter'
 import { buildReceipt } from '@/features/printing/receipt'
 import { SIM_PRINTER } from '@/platform/ble/sim'
 import { installPlatform } from '@/platform/platform'
@@ -395,5 +399,98 @@ describe('the automatic print path without a printer set up', () => {
     await vi.advanceTimersByTimeAsync(MINUTE)
     expect(fake.ble.written()).toEqual(receipt(nos[0], nos[2], nos[3], nos[4], nos[5]))
     expect(fake.ui.dialogs).toHaveLength(2)
+  })
+})
+
+describe('the automatic print path and the printer’s own state', () => {
+  let printer: PaperPrinter
+
+  beforeEach(() => {
+    printer = paperPrinter(fake.ble, PRINTER.deviceId)
+    const queue = createJobQueue()
+    link = createPrinterLink({ openSettings: () => undefined })
+    printing = createPrinting(link, {
+      platformName: () => 'Zelmora',
+      queue,
+      monitor: createStatusMonitor(link, { queue }),
+    })
+    startAutoPrint()
+  })
+
+  const paper = () => printer.paperWritten()
+
+  it('paper out: the first order is held, the second waits behind it; refilled, each prints once, in order', async () => {
+    await connectPrinter()
+    printer.paper = 'out'
+    const [first, second] = [placeOrder(22), placeOrder(23)]
+    await auto.printNewOrder(first)
+    await auto.printNewOrder(second)
+    await vi.advanceTimersByTimeAsync(5 * MINUTE)
+    expect(auto.state(first)).toEqual({ kind: 'held', reason: 'paper out' })
+    expect(auto.state(second)).toEqual({ kind: 'waiting' })
+    expect(auto.heldFor()).toEqual(new Set(['paper out']))
+    expect(dialogTexts()).toEqual(['#22 等待小票机\n小票机缺纸，装好纸后自动打印'])
+    expect(paper()).toEqual(new Uint8Array())
+    // held, not failing: fetched once, no retries
+    expect(fetches(first)).toHaveLength(1)
+
+    printer.paper = 'ok'
+    await vi.advanceTimersByTimeAsync(MINUTE)
+    expect(paper()).toEqual(receipt(first, second))
+    expect([printed.has(first), printed.has(second)]).toEqual([true, true])
+    expect([auto.state(first), auto.state(second)]).toEqual([undefined, undefined])
+    expect(dialogTexts()).toHaveLength(1)
+    expect(fake.ui.toasts.map((t) => t.title)).toContain('#22 已打印')
+  })
+
+  it('copies follow one another, each whole, before an order pushed in the middle of the first', async () => {
+    storePrinterSettings({ copies: 2 })
+    await connectPrinter()
+    fake.ble.writeDelay = 3
+    const a = placeOrder(1)
+    const b = placeOrder(2)
+    await auto.printNewOrder(a)
+    await vi.advanceTimersByTimeAsync(30) // a few pieces into the first copy
+    expect(paper().length).toBeGreaterThan(0)
+    expect(paper().length).toBeLessThan(receipt(a).length)
+    await auto.printNewOrder(b)
+    await vi.advanceTimersByTimeAsync(MINUTE)
+    expect(paper()).toEqual(receipt(a, a, b, b))
+  })
+
+  it('remembers the order once all its copies are out; a copy cut off is printed again, the whole one is not', async () => {
+    storePrinterSettings({ copies: 2 })
+    await connectPrinter()
+    const a = placeOrder(4)
+    const piecesPerCopy = Math.ceil(receipt(a).length / 20)
+    // requests are writes too: the first copy's pieces, its four requests, two more of the second copy
+    const before = fake.ble.writes.length
+    fake.ble.failWrite(before + 2 + piecesPerCopy + 4 + 2, 10006)
+    await auto.printNewOrder(a)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(printed.has(a)).toBe(false)
+    await vi.advanceTimersByTimeAsync(MINUTE)
+    expect(printed.has(a)).toBe(true)
+    const whole = [...receipt(a)]
+    const cutCopy = whole.slice(0, 40)
+    expect([...paper()]).toEqual([...whole, ...cutCopy, ...whole])
+  })
+})
+
+describe('the automatic print path in a browser without Bluetooth', () => {
+  it.each([
+    ['no printer stored', false],
+    ['a printer stored', true],
+  ])('with %s: nothing is asked, and the orders wait, held for want of Bluetooth', async (_, stored) => {
+    if (!stored) fake.storage.removeItem(PRINTER_DATA_KEY)
+    fake.ble.adapter.supported = false
+    fake.ble.adapter.available = false
+    const nos = [placeOrder(1), placeOrder(2)]
+    for (const no of nos) await auto.printNewOrder(no)
+    await vi.advanceTimersByTimeAsync(10 * MINUTE)
+    expect(fake.ui.dialogs).toEqual([])
+    expect(nos.map((no) => auto.state(no))).toEqual(nos.map(() => ({ kind: 'held', reason: 'no bluetooth' })))
+    expect(auto.heldFor()).toEqual(new Set(['no bluetooth']))
+    expect(nos.map((no) => fetches(no).length)).toEqual([1, 1])
   })
 })

@@ -10,6 +10,7 @@ import { get } from '@/core/service/requestConfig'
 import { useStore } from '@/core/store/store'
 import type { PrintFailureCode, PrintOptions } from '@/features/printing/print'
 import type { ReceiptOrder } from '@/features/printing/receipt'
+import type { HoldingCondition } from '@/features/printing/status'
 
 export const PRINTED_KEY = 'printedOrders'
 export const PRINTED_KEEP_MS = 24 * 60 * 60 * 1000
@@ -62,8 +63,12 @@ export const AUTO_PRINT_TEXTS = {
 /** Why a job ended without a receipt. */
 export type GiveUpReason = 'not waiting' | 'refused' | 'signed out'
 
-/** What a held job waits for, rather than for a time. */
-export type HoldReason = 'no printer'
+/**
+ * What a held job waits for, rather than for a time: a printer to be linked, a browser that has Bluetooth
+ * (never, in this one), or the printer's own state (its receipt waits in the print queue until the
+ * printer reports ready).
+ */
+export type HoldReason = 'no printer' | 'no bluetooth' | HoldingCondition
 
 export type JobState =
   | { kind: 'waiting' }
@@ -100,6 +105,8 @@ interface Job {
   failures: number
   /** The order's day number ("#12") once its record was read; its number until then. */
   label: string
+  /** Copies printed whole so far: a try again prints the rest. */
+  copies: number
   /** What the merchant was told of this order's failure. */
   told?: 'retrying' | 'final'
   timer?: ReturnType<typeof setTimeout>
@@ -120,6 +127,8 @@ export interface AutoPrint {
   state(orderNo: string): JobState | undefined
   /** Settles with how the order's job ended; undefined when it has none. */
   ended(orderNo: string): Promise<EndState> | undefined
+  /** Why the jobs held now are held. */
+  heldFor(): Set<HoldReason>
 }
 
 const dayNumberOf = (order: ReceiptOrder): string | undefined => {
@@ -146,8 +155,11 @@ const printFailureCode = (err: unknown): PrintFailureCode | undefined =>
  * through the printer's queue before the next job's try starts. A failed try waits 2 s, 5 s, 10 s, 30 s,
  * then every 60 s; the first try prints what the push announced, a try again only an order still
  * waiting (1101). With no printer set up a job is held until one is linked; the orders that come while
- * the question whether to search is open ask nothing more. Each order's failure is told once, in one
- * dialog with the others that failed while it was open.
+ * the question whether to search is open ask nothing more; in a browser without Bluetooth nothing is
+ * asked at all. A printer that reports no paper, its cover open or a fault holds the job's receipt in the
+ * print queue until it reports ready, and the jobs behind it wait their turn. An order prints the copies
+ * set, each whole, and counts as printed once the last is out; a try again prints the copies still
+ * missing. Each order's failure is told once, in one dialog with the others that failed while it was open.
  */
 export function createAutoPrint(ports: AutoPrintPorts): AutoPrint {
   const { fetchOrder, print, printed, owner, tell, now = Date.now } = ports
@@ -232,11 +244,17 @@ export function createAutoPrint(ports: AutoPrintPorts): AutoPrint {
     if (!stillOwned(job) || (err instanceof ServiceFailure && err.kind === 'session')) {
       return finish(job, { kind: 'given-up', reason: 'signed out' })
     }
-    if (printFailureCode(err) === 'no printer') {
+    const code = printFailureCode(err)
+    if (code === 'no printer') {
       // the orders that came while the question was open wait with this one, asking nothing more;
       // with no printer there is nothing to try again until one is linked
       if (!quiet) askedBefore = arrivals
       job.state = { kind: 'held', reason: 'no printer' }
+      return
+    }
+    if (code === 'no bluetooth') {
+      // nothing to ask and nothing to try again in this browser: the order tab says so once
+      job.state = { kind: 'held', reason: 'no bluetooth' }
       return
     }
     if (!(err instanceof ServiceFailure) && printFailureCode(err) === undefined) {
@@ -265,7 +283,16 @@ export function createAutoPrint(ports: AutoPrintPorts): AutoPrint {
       // accepted or cancelled meanwhile: the merchant has it in hand
       if (again && noLongerWaiting(order)) return finish(job, { kind: 'given-up', reason: 'not waiting' })
       quiet = quietFor(job)
-      await print(order, { auto: true, quiet })
+      await print(order, {
+        auto: true,
+        quiet,
+        copiesDone: job.copies,
+        onCopy: (copy) => (job.copies = copy),
+        // the receipt waits in the print queue for the printer; the job shows why
+        onHold: (condition) =>
+          (job.state = condition ? { kind: 'held', reason: condition } : { kind: 'printing' }),
+        wanted: () => stillOwned(job),
+      })
     } catch (err) {
       return failed(job, err, order, quiet)
     }
@@ -314,6 +341,7 @@ export function createAutoPrint(ports: AutoPrintPorts): AutoPrint {
       state: { kind: 'waiting' },
       failures: 0,
       label: orderNo,
+      copies: 0,
       ended,
       end,
     })
@@ -325,7 +353,10 @@ export function createAutoPrint(ports: AutoPrintPorts): AutoPrint {
     warned = false
     askedBefore = 0
     for (const job of jobs.values()) {
-      if (job.state.kind === 'held' || job.state.kind === 'retry-at') wake(job)
+      // a job held for the printer's state is in the print queue already, and goes on from there
+      if ((job.state.kind === 'held' && job.state.reason === 'no printer') || job.state.kind === 'retry-at') {
+        wake(job)
+      }
     }
     void run()
   }
@@ -335,6 +366,8 @@ export function createAutoPrint(ports: AutoPrintPorts): AutoPrint {
     printerLinked,
     state: (orderNo) => jobs.get(orderNo)?.state,
     ended: (orderNo) => jobs.get(orderNo)?.ended,
+    heldFor: () =>
+      new Set([...jobs.values()].flatMap((j) => (j.state.kind === 'held' ? [j.state.reason] : []))),
   }
 }
 
@@ -376,3 +409,6 @@ const auto = createAutoPrint({
 
 /** The entry point for a pushed or caught-up new order; see `AutoPrint.printNewOrder`. */
 export const printNewOrder = (orderNo: string): Promise<Taken> => auto.printNewOrder(orderNo)
+
+/** Why new orders are held now (the order tab's line reads it). */
+export const autoPrintHeldFor = (): Set<HoldReason> => auto.heldFor()

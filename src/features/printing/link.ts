@@ -7,7 +7,7 @@ import {
   type BleErrorNumber,
   type BleService,
 } from '@/platform/ble/definitions'
-import { PRINTER_DATA_KEY, readStoredPrinter, type StoredPrinter } from './storedPrinter'
+import { PRINTER_DATA_KEY, readStoredPrinter, storePrinter, type StoredPrinter } from './storedPrinter'
 
 export { PRINTER_DATA_KEY, readStoredPrinter, type StoredPrinter }
 
@@ -34,6 +34,7 @@ export const LINK_TEXTS = {
   noRoles: '找不到该读写的特征值',
   dropped: '打印机已断开连接',
   askSearch: '请先搜索打印机设备，是否去搜索？',
+  noBluetooth: '此浏览器无法连接蓝牙小票机，请在安卓手机上用 Chrome 浏览器打开，或使用已安装的应用',
   no: '否',
   yes: '是',
 } as const
@@ -57,9 +58,10 @@ export type PrinterData = { printerState: false } | ({ printerState: true } & Pr
 
 /**
  * How an attempt to reach the printer ended: 'told' when the merchant was shown why it did not connect,
- * 'no printer' when none is stored to reconnect to.
+ * 'no printer' when none is stored to reconnect to, 'no bluetooth' where the browser has no Bluetooth at
+ * all (nothing shown: the caller says it the way that suits it).
  */
-export type LinkOutcome = 'connected' | 'told' | 'silent' | 'no printer'
+export type LinkOutcome = 'connected' | 'told' | 'silent' | 'no printer' | 'no bluetooth'
 
 export interface AttemptOptions {
   /**
@@ -102,6 +104,8 @@ export interface PrinterLinkModule {
   prompt(content: string): void
   /** The Bluetooth error prompt for a failed operation; false when its code has no text to show. */
   errorPrompt(err: unknown): boolean
+  /** False where the browser has no Bluetooth at all; a platform that cannot say counts as having it. */
+  bluetoothSupported(): Promise<boolean>
 }
 
 const emptyLink = (): PrinterLink => ({
@@ -199,7 +203,7 @@ export function createPrinterLink(options: PrinterLinkOptions): PrinterLinkModul
   }
 
   /** Runs before every search and reconnection; only 'ok' lets it go on. */
-  async function adapterStep(voice: Voice = loud): Promise<'ok' | 'told' | 'silent'> {
+  async function adapterStep(voice: Voice = loud): Promise<'ok' | 'told' | 'silent' | 'no bluetooth'> {
     const { ble } = platform
     try {
       await ble.openAdapter()
@@ -215,6 +219,8 @@ export function createPrinterLink(options: PrinterLinkOptions): PrinterLinkModul
       console.log('printer: adapter state unreadable', err)
       return 'silent'
     }
+    // no Bluetooth at all is not an adapter switched off: asking to switch it on would not help
+    if (state.supported === false) return 'no bluetooth'
     if (!state.available) {
       voice.prompt(LINK_TEXTS.unavailable)
       return 'told'
@@ -228,7 +234,9 @@ export function createPrinterLink(options: PrinterLinkOptions): PrinterLinkModul
 
   async function startSearch(onFound: (devices: FoundDevice[]) => void): Promise<void> {
     watch()
-    if ((await adapterStep()) !== 'ok') return
+    const step = await adapterStep()
+    if (step === 'no bluetooth') prompt(LINK_TEXTS.noBluetooth)
+    if (step !== 'ok') return
     const { ble, ui } = platform
     // Listening before the discovery starts, so an early batch is not missed; one search's listener at a time.
     stopListening?.()
@@ -280,7 +288,7 @@ export function createPrinterLink(options: PrinterLinkOptions): PrinterLinkModul
 
   /** The rest of Connect, from creating the connection; "正在连接" is up, and only a rejection leaves it. */
   async function resolveRoles(deviceId: string, voice: Voice): Promise<LinkOutcome> {
-    const { ble, storage } = platform
+    const { ble } = platform
     await ble.connect(deviceId)
 
     let services: BleService[] = []
@@ -315,8 +323,7 @@ export function createPrinterLink(options: PrinterLinkOptions): PrinterLinkModul
           readServiceId: read.serviceId,
           readCharaterId: read.characteristicId,
         })
-        const stored: StoredPrinter = { deviceId, name: link.name }
-        storage.setItem(PRINTER_DATA_KEY, stored)
+        storePrinter({ deviceId, name: link.name })
         connected = true
         return 'connected'
       }
@@ -368,8 +375,21 @@ export function createPrinterLink(options: PrinterLinkOptions): PrinterLinkModul
       if (step !== 'ok') return step
       return connectionPrinter(stored, done, options)
     }
-    if (ask && !options?.quiet) await askToSearch()
+    if (ask) {
+      // with no Bluetooth at all, searching would find nothing: nobody is sent to search
+      if (!(await bluetoothSupported())) return 'no bluetooth'
+      if (!options?.quiet) await askToSearch()
+    }
     return 'no printer'
+  }
+
+  async function bluetoothSupported(): Promise<boolean> {
+    try {
+      return (await platform.ble.getAdapterState()).supported !== false
+    } catch (err) {
+      console.log('printer: the adapter state is unreadable', err)
+      return true
+    }
   }
 
   function getPrinterData(callback: (data: PrinterData) => void): PrinterData {
@@ -391,5 +411,6 @@ export function createPrinterLink(options: PrinterLinkOptions): PrinterLinkModul
     current: () => copy(link),
     prompt,
     errorPrompt,
+    bluetoothSupported,
   }
 }

@@ -56,4 +56,16 @@ describe('receipt preview', () => {
       amount('实付金额：'),
     )
   })
+
+  it('follows 80 mm paper: rule lines 48 wide, the columns further right, within the width', () => {
+    const narrow = receiptPreview(SAMPLE_ORDER, 'Zelmora').split('\n')
+    const wide = receiptPreview(SAMPLE_ORDER, 'Zelmora', 80).split('\n')
+    expect(wide.filter((l) => /^-+$/.test(l)).map((l) => l.length)).toEqual([48, 48, 48])
+    expect(narrow.filter((l) => /^-+$/.test(l)).map((l) => l.length)).toEqual([32, 32, 32])
+    const head = (lines: string[]) => lines.find((l) => l.startsWith('商品名称'))!
+    expect(textWidth(head(narrow).slice(0, head(narrow).indexOf('数量')))).toBe(16)
+    expect(textWidth(head(wide).slice(0, head(wide).indexOf('数量')))).toBe(25)
+    expect(textWidth(head(wide).slice(0, head(wide).indexOf('价格')))).toBe(35)
+    for (const line of wide) expect(textWidth(line), line).toBeLessThanOrEqual(48)
+  })
 })

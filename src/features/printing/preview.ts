@@ -1,11 +1,11 @@
 // The receipt as text, from the same operations the printer is sent: what the merchant sees on the
 // printer settings screen before the first order prints.
 import type { EscPosOp } from './escpos'
-import { receiptOps, type ReceiptOrder } from './receipt'
+import { COLUMNS as COLUMNS_OF, DOTS_PER_COLUMN, receiptOps, type ReceiptOrder } from './receipt'
+import type { PaperWidth } from './storedPrinter'
 
 /** A 58 mm printer: 384 dots, 12 per half-width character, so 32 columns. */
-export const COLUMNS = 32
-const DOTS_PER_COLUMN = 12
+export const COLUMNS = COLUMNS_OF[58]
 
 /** Columns a character takes: CJK and full-width forms take two. */
 const width = (ch: string): number =>
@@ -16,11 +16,11 @@ const width = (ch: string): number =>
 export const textWidth = (s: string): number => [...s].reduce((n, ch) => n + width(ch), 0)
 
 /** A line longer than the paper goes on in the next, as the printer does it. */
-function wrap(line: string): string[] {
+function wrap(line: string, columns: number): string[] {
   const out: string[] = []
   let current = ''
   for (const ch of line) {
-    if (textWidth(current) + width(ch) > COLUMNS) {
+    if (textWidth(current) + width(ch) > columns) {
       out.push(current)
       current = ''
     }
@@ -31,13 +31,13 @@ function wrap(line: string): string[] {
 }
 
 /** Each printed line of the operations, as the paper would show it (font size and emphasis aside). */
-export function previewLines(ops: readonly EscPosOp[]): string[] {
+export function previewLines(ops: readonly EscPosOp[], columns: number = COLUMNS): string[] {
   const lines: string[] = []
   let line = ''
   let centred = false
   const flush = () => {
-    for (const part of wrap(line)) {
-      const pad = centred ? Math.max(0, Math.floor((COLUMNS - textWidth(part)) / 2)) : 0
+    for (const part of wrap(line, columns)) {
+      const pad = centred ? Math.max(0, Math.floor((columns - textWidth(part)) / 2)) : 0
       lines.push((' '.repeat(pad) + part).trimEnd())
     }
     line = ''
@@ -91,5 +91,5 @@ export const SAMPLE_ORDER: ReceiptOrder = {
   },
 }
 
-export const receiptPreview = (order: ReceiptOrder, platformName: string): string =>
-  previewLines(receiptOps(order, platformName)).join('\n')
+export const receiptPreview = (order: ReceiptOrder, platformName: string, paper: PaperWidth = 58): string =>
+  previewLines(receiptOps(order, platformName, paper), COLUMNS_OF[paper]).join('\n')

@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { createPrinterLink, PRINTER_DATA_KEY, type PrinterLinkModule } from './link'
+import { createStatusMonitor, type StatusMonitor } from './monitor'
 import { createPrinting, cut, PrintFailure, type Printing } from './print'
-import { buildReceipt, type ReceiptOrder } from './receipt'
+import { createJobQueue } from './queue'
+import { buildReceipt, buildTestPage, type ReceiptOrder } from './receipt'
+import type { PrinterSettings } from './storedPrinter'
 import { droppingPrinter } from '@/testing/droppingPrinter'
+import { paperPrinter, type PaperPrinter } from '@/testing/paperPrinter'
 
 let fake: FakePlatform
 let link: PrinterLinkModule
@@ -341,4 +345,258 @@ describe('a printer that drops mid-receipt', () => {
       expect(bytes).toEqual(buildReceipt(order('WM2'), 'Zelmora'))
     },
   )
+})
+
+describe('the printer’s own state', () => {
+  let printer: PaperPrinter
+  let monitor: StatusMonitor
+  let settings: PrinterSettings
+
+  beforeEach(() => {
+    printer = paperPrinter(fake.ble, 'P1')
+    settings = { paperWidth: 58, copies: 1 }
+    const queue = createJobQueue()
+    monitor = createStatusMonitor(link, { queue })
+    printing = createPrinting(link, {
+      platformName: () => 'Zelmora',
+      queue,
+      monitor,
+      settings: () => settings,
+      now: () => new Date(2025, 5, 1, 12, 0, 0),
+    })
+  })
+
+  // an answering printer is polled for good: time is passed, never run out
+  const pass = (ms: number) => vi.advanceTimersByTimeAsync(ms)
+  async function linkPrinter() {
+    const connecting = link.connectionPrinter({ deviceId: 'P1', name: 'Printer-1' })
+    await pass(1000)
+    expect(await connecting).toBe('connected')
+  }
+  /** How a print ended so far: 'waiting', 'printed' or the failure's code. */
+  function watch(work: Promise<void>) {
+    const seen = { end: 'waiting', at: 0 }
+    work.then(
+      () => Object.assign(seen, { end: 'printed', at: Date.now() }),
+      (err: unknown) => (seen.end = err instanceof PrintFailure ? err.code : String(err)),
+    )
+    return seen
+  }
+  const toastTexts = () => fake.ui.toasts.map((t) => t.title)
+
+  it('asks after linking and before and after each receipt; a ready printer prints as it always did', async () => {
+    await linkPrinter()
+    expect(printer.requests).toEqual([1, 2, 4])
+    expect(monitor.condition()).toBe('ready')
+    const a = watch(printing.printReceipt(order('WM1', { orderTitle: '#21 外卖订单' })))
+    await pass(100)
+    expect(a.end).toBe('printed')
+    expect(printer.requests).toEqual([1, 2, 4, 2, 4, 2, 4])
+    expect(printer.paperWritten()).toEqual(receipt(order('WM1', { orderTitle: '#21 外卖订单' })))
+    expect(dialogTexts()).toEqual([])
+    // asked again every 30 s while linked
+    await pass(60_000)
+    expect(printer.requests.slice(7)).toEqual([2, 4, 2, 4])
+  })
+
+  it('a printer that never answers is asked once after linking and never again; receipts print as before, without waiting', async () => {
+    printer.answering = false
+    await linkPrinter()
+    await pass(1500) // the one request gets its time
+    expect(printer.requests).toEqual([1])
+    const started = Date.now()
+    const a = watch(printing.printReceipt(order('WM1')))
+    const b = watch(printing.printReceipt(order('WM2')))
+    await pass(100)
+    expect([a.end, b.end]).toEqual(['printed', 'printed'])
+    // no answer was waited for: a request's 1.5 s would show
+    expect(b.at - started).toBeLessThan(100)
+    await pass(5 * 60_000)
+    expect(printer.requests).toEqual([1])
+    expect(printer.paperWritten()).toEqual(receipt(order('WM1'), order('WM2')))
+    expect(monitor.condition()).toBe('unknown')
+  })
+
+  it('a printer that answers only noise counts as one that does not answer, and prints', async () => {
+    fake.ble.answerWrites('P1', (value) => (value[0] === 0x10 ? Uint8Array.of(0x10) : undefined))
+    await linkPrinter()
+    const a = watch(printing.printReceipt(order('WM1')))
+    await pass(3000)
+    expect(a.end).toBe('printed')
+    expect(printer.paperWritten()).toEqual(receipt(order('WM1')))
+  })
+
+  it('out of paper: holds the receipt, tells "#22 等待小票机", and prints it once, then the order behind it, when the poll finds paper', async () => {
+    await linkPrinter()
+    printer.paper = 'out'
+    const first = order('WM22', { orderTitle: '#22 外卖订单' })
+    const second = order('WM23', { orderTitle: '#23 外卖订单' })
+    const a = watch(printing.printReceipt(first))
+    const b = watch(printing.printReceipt(second))
+    await pass(10_000)
+    expect([a.end, b.end]).toEqual(['waiting', 'waiting'])
+    expect(printer.paperWritten()).toEqual(new Uint8Array())
+    expect(dialogTexts()).toEqual(['#22 等待小票机\n小票机缺纸，装好纸后自动打印'])
+    expect(monitor.condition()).toBe('paper out')
+    expect(fake.ui.isLoading).toBe(false)
+
+    printer.paper = 'ok'
+    await pass(20_000) // the poll, 30 s after the last look
+    expect([a.end, b.end]).toEqual(['printed', 'printed'])
+    expect(printer.paperWritten()).toEqual(receipt(first, second))
+    expect(toastTexts()).toContain('#22 已打印')
+    expect(toastTexts()).not.toContain('#23 已打印')
+    expect(dialogTexts()).toHaveLength(1)
+  })
+
+  it('the paper runs out under a receipt: it is printed again from its start once there is paper, and the merchant’s tap looks at once', async () => {
+    await linkPrinter()
+    printer.runsOutAfter = 3
+    const a = watch(printing.printReceipt(order('WM5', { orderTitle: '#5 外卖订单' })))
+    await pass(1000)
+    expect(a.end).toBe('waiting')
+    expect(dialogTexts()).toEqual(['#5 等待小票机\n小票机缺纸，装好纸后自动打印'])
+    expect(toastTexts()).not.toContain('打印成功！')
+
+    printer.paper = 'ok'
+    const looked = monitor.recheck()
+    await pass(100)
+    expect(await looked).toBe('ready')
+    expect(a.end).toBe('printed')
+    const whole = receipt(order('WM5', { orderTitle: '#5 外卖订单' }))
+    expect(printer.paperWritten()).toEqual(Uint8Array.from([...whole, ...whole]))
+    expect(toastTexts().filter((t) => t === '已打印第1张')).toHaveLength(1)
+  })
+
+  it('the cover open holds the receipt; a value the printer sends by itself has it looked at again at once', async () => {
+    await linkPrinter()
+    printer.coverOpen = true
+    const a = watch(printing.printReceipt(order('WM7', { orderTitle: '#7 外卖订单' })))
+    await pass(1000)
+    expect(dialogTexts()).toEqual(['#7 等待小票机\n小票机盖未关，合上后自动打印'])
+    expect(monitor.condition()).toBe('cover open')
+    printer.coverOpen = false
+    fake.ble.notify('P1', 'svc', 'nt', Uint8Array.of(0x12))
+    await pass(100)
+    expect(a.end).toBe('printed')
+  })
+
+  it('a held receipt outlives the printer switched off to load paper: the link comes back by itself and it prints once', async () => {
+    await linkPrinter()
+    printer.paper = 'out'
+    const a = watch(printing.printReceipt(order('WM9', { orderTitle: '#9 外卖订单' })))
+    await pass(1000)
+    fake.ble.drop('P1')
+    printer.paper = 'ok'
+    await pass(30_000)
+    expect(a.end).toBe('printed')
+    expect(printer.paperWritten()).toEqual(receipt(order('WM9', { orderTitle: '#9 外卖订单' })))
+    expect(dialogTexts()).toEqual(['#9 等待小票机\n小票机缺纸，装好纸后自动打印', '打印机已断开连接'])
+    expect(fake.ble.calls.filter((c) => c.startsWith('connect '))).toEqual(['connect P1', 'connect P1'])
+  })
+
+  it('a held receipt nobody wants any more is dropped once the printer is ready', async () => {
+    await linkPrinter()
+    printer.paper = 'out'
+    let wanted = true
+    const held: (string | null)[] = []
+    const a = watch(
+      printing.printReceipt(order('WM8'), {
+        auto: true,
+        wanted: () => wanted,
+        onHold: (c) => held.push(c),
+      }),
+    )
+    await pass(1000)
+    expect(held).toEqual(['paper out'])
+    wanted = false
+    printer.paper = 'ok'
+    await pass(30_000)
+    expect(a.end).toBe('unwanted')
+    expect(printer.paperWritten()).toEqual(new Uint8Array())
+  })
+
+  it('prints the copies set for automatic receipts, each whole; the merchant’s print is one; a try again prints the rest', async () => {
+    await linkPrinter()
+    settings = { paperWidth: 58, copies: 3 }
+    const copies: number[] = []
+    const auto = watch(printing.printReceipt(order('WM1'), { auto: true, onCopy: (n) => copies.push(n) }))
+    await pass(100)
+    expect(auto.end).toBe('printed')
+    expect(copies).toEqual([1, 2, 3])
+    expect(toastTexts()).toEqual(['已打印第1张', '已打印第2张', '已打印第3张', '打印成功！'])
+
+    const tapped = watch(printing.printReceipt(order('WM2')))
+    const again = watch(printing.printReceipt(order('WM3'), { auto: true, copiesDone: 2 }))
+    await pass(100)
+    expect([tapped.end, again.end]).toEqual(['printed', 'printed'])
+    expect(printer.paperWritten()).toEqual(
+      receipt(order('WM1'), order('WM1'), order('WM1'), order('WM2'), order('WM3')),
+    )
+  })
+
+  it('lays the receipt out for the paper width set', async () => {
+    await linkPrinter()
+    settings = { paperWidth: 80, copies: 1 }
+    await pass(0)
+    const a = watch(printing.printReceipt(order('WM1')))
+    await pass(100)
+    expect(a.end).toBe('printed')
+    expect(printer.paperWritten()).toEqual(buildReceipt(order('WM1'), 'Zelmora', 80))
+  })
+
+  it('prints the test page through the same queue, after the receipt before it; with no paper it says so and prints none', async () => {
+    await linkPrinter()
+    settings = { paperWidth: 80, copies: 1 }
+    const a = watch(printing.printReceipt(order('WM1')))
+    const page = watch(printing.printTestPage())
+    await pass(100)
+    expect([a.end, page.end]).toEqual(['printed', 'printed'])
+    const testPage = buildTestPage({
+      platformName: 'Zelmora',
+      printerName: 'Printer-1',
+      time: new Date(2025, 5, 1, 12, 0, 0),
+      width: 80,
+    })
+    expect(printer.paperWritten()).toEqual(
+      Uint8Array.from([...buildReceipt(order('WM1'), 'Zelmora', 80), ...testPage]),
+    )
+
+    printer.paper = 'out'
+    const refused = watch(printing.printTestPage())
+    await pass(100)
+    expect(refused.end).toBe('printer')
+    expect(dialogTexts()).toEqual(['小票机缺纸，请装纸'])
+  })
+})
+
+describe('a browser without Bluetooth', () => {
+  beforeEach(() => {
+    fake.ble.adapter.supported = false
+    fake.ble.adapter.available = false
+  })
+
+  it.each([
+    { title: 'no printer stored', storedPrinter: false },
+    { title: 'a printer stored', storedPrinter: true },
+  ])(
+    'with $title: the merchant’s print says plainly it cannot print here; an automatic one says nothing and asks nothing',
+    async ({ storedPrinter }) => {
+      if (storedPrinter) fake.storage.setItem(PRINTER_DATA_KEY, { deviceId: 'P1', name: 'Printer-1' })
+      expect(await outcome(printing.printReceipt(order('WM1')))).toBe('no bluetooth')
+      expect(dialogTexts()).toEqual([
+        '此浏览器无法连接蓝牙小票机，请在安卓手机上用 Chrome 浏览器打开，或使用已安装的应用',
+      ])
+      expect(await outcome(printing.printReceipt(order('WM2'), { auto: true }))).toBe('no bluetooth')
+      expect(fake.ui.dialogs).toHaveLength(1)
+      expect(fake.ble.calls.filter((c) => c.startsWith('connect'))).toEqual([])
+    },
+  )
+
+  it('an adapter that is there but off still says "本机蓝牙不可用"', async () => {
+    fake.ble.adapter.supported = true
+    fake.storage.setItem(PRINTER_DATA_KEY, { deviceId: 'P1', name: 'Printer-1' })
+    expect(await outcome(printing.printReceipt(order('WM1')))).toBe('link')
+    expect(dialogTexts()).toEqual(['本机蓝牙不可用'])
+  })
 })

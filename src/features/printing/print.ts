@@ -1,30 +1,50 @@
 // Printing one takeaway order: make sure the printer link is usable (reconnecting once if it is not),
 // build the receipt and write it in 20-byte pieces, one after another. Prints wait their turn in one
-// queue, so two receipts never interleave on paper.
+// queue, so two receipts never interleave on paper. A printer that reports it cannot print (no paper, its
+// cover open, a fault) holds the receipt at the head of the queue until it reports ready again; a receipt
+// under which the paper ran out is printed again from its start.
 import { platform } from '@/platform/platform'
-import type { PrinterLink, PrinterLinkModule } from './link'
-import { createJobQueue } from './queue'
-import { buildReceipt, text, type ReceiptOrder } from './receipt'
+import { LINK_TEXTS, type PrinterLink, type PrinterLinkModule } from './link'
+import type { StatusMonitor } from './monitor'
+import { createJobQueue, within, type JobQueue } from './queue'
+import { buildReceipt, buildTestPage, orderLabel, text, type ReceiptOrder } from './receipt'
+import { CONDITION_TEXTS, holds, type HoldingCondition, type PrinterCondition } from './status'
+import { readPrinterSettings, type PrinterSettings } from './storedPrinter'
 
 export const PRINT_TEXTS = {
   printing: '正在打印',
   failed: '打印失败',
   succeeded: '打印成功！',
   copy: (n: number) => `已打印第${n}张`,
+  held: (labels: string[]) => `${labels.join('、')} 等待小票机`,
+  printedAfterHold: (label: string) => `${label} 已打印`,
 } as const
 
 export interface PrintOptions {
   /**
    * A print of the automatic path rather than the merchant's: that path tells its failures itself,
-   * naming the order, so "打印失败" is not shown.
+   * naming the order, so "打印失败" is not shown. It prints the copies the merchant set.
    */
   auto?: boolean
   /** The merchant already knows printing is failing: the link's prompts and question stay silent. */
   quiet?: boolean
+  /** Copies printed whole by an earlier try; this one prints the rest. */
+  copiesDone?: number
+  /** Each copy printed whole, by its number. */
+  onCopy?: (copy: number) => void
+  /** The receipt starts waiting for the printer (its condition), or goes on printing (null). */
+  onHold?: (condition: HoldingCondition | null) => void
+  /** False once the receipt is no longer wanted (its merchant signed out): a held one is dropped then. */
+  wanted?: () => boolean
 }
 
-/** 'no printer': none is stored, so there is nothing to reconnect to until one is set up. */
-export type PrintFailureCode = 'order' | 'no printer' | 'link' | 'query' | 'write'
+/**
+ * 'no printer': none is stored, so there is nothing to reconnect to until one is set up; 'no bluetooth':
+ * this browser has none at all; 'printer': the printer said it cannot print a test page now; 'unwanted':
+ * a held receipt nobody wants any more.
+ */
+export type PrintFailureCode =
+  'order' | 'no printer' | 'no bluetooth' | 'link' | 'query' | 'write' | 'printer' | 'unwanted'
 
 /** A receipt that was not printed; the merchant has already been shown why (or, for `auto`, is shown by the caller). */
 export class PrintFailure extends Error {
@@ -43,14 +63,25 @@ export interface PrintingOptions {
   pieceSize?: number
   /** ms a write may take before the print counts as failed; default 10000. */
   writeTimeout?: number
+  /** The queue every write to the printer goes through; one of its own by default. */
+  queue?: JobQueue
+  /** Asks the printer for its state; without one, every receipt prints as the printer takes it. */
+  monitor?: StatusMonitor
+  /** Paper width and copies; by default as stored with the printer. */
+  settings?: () => PrinterSettings
+  /** The test page's time; default now. */
+  now?: () => Date
 }
 
 export interface Printing {
   /**
-   * Prints one copy. Resolves once the last piece was written; rejects with a PrintFailure. An order
-   * already waiting in the queue for an automatic print is not queued again: the caller shares that print.
+   * Prints the receipt: one copy, or for `auto` the copies set. Resolves once the last piece of the last
+   * copy was written; rejects with a PrintFailure. An order already waiting in the queue for an automatic
+   * print is not queued again: the caller shares that print.
    */
   printReceipt(order: ReceiptOrder, options?: PrintOptions): Promise<void>
+  /** The test page of the linked printer, through the same queue; a printer that cannot print says why. */
+  printTestPage(): Promise<void>
 }
 
 /** Pieces of `size` bytes from the start; the last holds the rest. */
@@ -60,28 +91,68 @@ export function cut(bytes: Uint8Array, size: number): Uint8Array[] {
   return pieces
 }
 
-function within<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms)
-  })
-  return Promise.race([work, late]).finally(() => clearTimeout(timer))
-}
-
 const complete = (link: PrinterLink) =>
   link.deviceId !== '' &&
   link.writeServiceId !== '' &&
   link.writeCharaterId !== '' &&
   link.services.length > 0
 
+/** "#22 等待小票机", once per receipt, with the ones held while that dialog is open in one more. */
+function createHeldNotice(tell: (content: string) => Promise<unknown>) {
+  const untold = new Map<string, HoldingCondition>()
+  const told = new Set<string>()
+  let telling = false
+
+  async function flush(): Promise<void> {
+    if (telling) return
+    telling = true
+    try {
+      while (untold.size > 0) {
+        const labels = [...untold.keys()]
+        const condition = [...untold.values()].at(-1)!
+        untold.clear()
+        const { text: what, resumes } = CONDITION_TEXTS[condition]
+        await tell(`${PRINT_TEXTS.held(labels)}\n${what}，${resumes}`)
+      }
+    } catch (err) {
+      console.warn('print: the held receipt could not be told', err)
+    } finally {
+      telling = false
+    }
+  }
+
+  return {
+    held(label: string, condition: HoldingCondition): void {
+      if (told.has(label)) return
+      told.add(label)
+      untold.set(label, condition)
+      void flush()
+    },
+    /** True when it had been told as held. */
+    over(label: string): boolean {
+      untold.delete(label)
+      return told.delete(label)
+    },
+  }
+}
+
 export function createPrinting(link: PrinterLinkModule, options: PrintingOptions): Printing {
-  const { platformName, pieceSize = 20, writeTimeout = 10000 } = options
-  const queue = createJobQueue()
+  const {
+    platformName,
+    pieceSize = 20,
+    writeTimeout = 10000,
+    queue = createJobQueue(),
+    monitor,
+    settings = readPrinterSettings,
+    now = () => new Date(),
+  } = options
   const automatic = new Map<string, Promise<void>>()
+  const notice = createHeldNotice((content) => platform.ui.dialog({ title: LINK_TEXTS.title, content }))
 
   /** How one print tells what went wrong. */
   function failing({ auto = false, quiet = false }: PrintOptions) {
     return {
+      auto,
       quiet,
       failed(code: PrintFailureCode, why: string): PrintFailure {
         if (!auto) link.prompt(PRINT_TEXTS.failed)
@@ -97,7 +168,7 @@ export function createPrinting(link: PrinterLinkModule, options: PrintingOptions
   type Failing = ReturnType<typeof failing>
 
   /** The link once the platform lists the printer as connected; reconnects at most once. */
-  async function usableLink({ quiet, failed, errorPrompt }: Failing): Promise<PrinterLink> {
+  async function usableLink({ auto, quiet, failed, errorPrompt }: Failing): Promise<PrinterLink> {
     let reconnected = false
     for (;;) {
       const current = link.current()
@@ -115,8 +186,69 @@ export function createPrinting(link: PrinterLinkModule, options: PrintingOptions
       reconnected = true
       const outcome = await link.reconnect(true, undefined, { quiet })
       if (outcome === 'no printer') throw new PrintFailure('no printer', 'no printer is set up')
+      if (outcome === 'no bluetooth') {
+        // the automatic path says so once, on the order tab, rather than per order
+        if (!auto) link.prompt(LINK_TEXTS.noBluetooth)
+        throw new PrintFailure('no bluetooth', 'this browser has no Bluetooth')
+      }
       if (outcome === 'silent') throw failed('link', 'reconnecting ended without a word')
       if (outcome === 'told') throw new PrintFailure('link', 'the printer could not be reconnected')
+    }
+  }
+
+  /** The printer's state now; 'unknown' without a monitor, and when asking failed. */
+  async function condition(target: PrinterLink): Promise<PrinterCondition> {
+    if (!monitor) return 'unknown'
+    try {
+      return await monitor.check(target)
+    } catch (err) {
+      // the write of the receipt finds out whether the link is gone
+      console.log('print: the printer could not be asked for its state', err)
+      return 'unknown'
+    }
+  }
+
+  /** The link again, reconnected without a word when it dropped while the receipt waited; undefined while it cannot be. */
+  async function reachable(): Promise<PrinterLink | undefined> {
+    const current = link.current()
+    try {
+      if (complete(current)) {
+        const devices = await platform.ble.getConnectedDevices(current.services.map((s) => s.uuid))
+        if (devices.length > 0) return current
+      }
+      if ((await link.reconnect(false, undefined, { quiet: true })) === 'connected') return link.current()
+    } catch (err) {
+      console.log('print: the held receipt cannot reach the printer yet', err)
+    }
+    return undefined
+  }
+
+  /** Waits, at the head of the queue, until the printer reports it can print; answers the link to print on. */
+  async function hold(label: string, why: HoldingCondition, options: PrintOptions): Promise<PrinterLink> {
+    platform.ui.hideLoading()
+    options.onHold?.(why)
+    notice.held(label, why)
+    for (;;) {
+      await monitor!.nextChance()
+      if (options.wanted && !options.wanted()) {
+        notice.over(label)
+        throw new PrintFailure('unwanted', 'the held receipt is no longer wanted')
+      }
+      const target = await reachable()
+      if (!target) continue
+      let now: PrinterCondition
+      try {
+        now = await monitor!.check(target)
+      } catch (err) {
+        // the printer could not be asked: nothing new is known, so the receipt keeps waiting
+        console.log('print: the held receipt could not ask the printer', err)
+        continue
+      }
+      if (!holds(now)) {
+        options.onHold?.(null)
+        return target
+      }
+      options.onHold?.(now)
     }
   }
 
@@ -134,9 +266,6 @@ export function createPrinting(link: PrinterLinkModule, options: PrintingOptions
         throw failed('write', 'the receipt was cut off by a failed write')
       }
     }
-    ui.toast({ title: PRINT_TEXTS.copy(1), icon: 'success' })
-    ui.hideLoading()
-    ui.toast({ title: PRINT_TEXTS.succeeded, icon: 'success' })
   }
 
   async function print(order: ReceiptOrder, options: PrintOptions): Promise<void> {
@@ -146,17 +275,37 @@ export function createPrinting(link: PrinterLinkModule, options: PrintingOptions
       console.warn('print: not an order record', order)
       throw failed('order', 'there is no order record to print')
     }
-    const target = await usableLink(how)
-    platform.ui.showLoading(PRINT_TEXTS.printing)
+    const { paperWidth, copies } = settings()
+    const last = options.auto ? copies : 1
+    let target = await usableLink(how)
     let bytes: Uint8Array
     try {
-      bytes = buildReceipt(order, platformName())
+      bytes = buildReceipt(order, platformName(), paperWidth)
     } catch (err) {
-      platform.ui.hideLoading()
       console.warn('print: the receipt could not be built', err)
       throw failed('order', 'the receipt could not be built')
     }
-    await send(target, bytes, how)
+    const label = orderLabel(order)
+    const { ui } = platform
+    for (let copy = (options.copiesDone ?? 0) + 1; copy <= last;) {
+      const before = await condition(target)
+      if (holds(before)) target = await hold(label, before, options)
+      ui.showLoading(PRINT_TEXTS.printing)
+      await send(target, bytes, how)
+      const after = await condition(target)
+      if (holds(after)) {
+        // the roll ran out (or the cover opened) under this copy: it is not whole, so it goes again from its start
+        console.warn(`print: ${label} copy ${copy} did not reach paper whole (${after})`)
+        target = await hold(label, after, options)
+        continue
+      }
+      ui.toast({ title: PRINT_TEXTS.copy(copy), icon: 'success' })
+      options.onCopy?.(copy)
+      copy++
+    }
+    ui.hideLoading()
+    ui.toast({ title: PRINT_TEXTS.succeeded, icon: 'success' })
+    if (notice.over(label)) ui.toast({ title: PRINT_TEXTS.printedAfterHold(label), icon: 'success' })
   }
 
   function printReceipt(order: ReceiptOrder, options: PrintOptions = {}): Promise<void> {
@@ -174,5 +323,26 @@ export function createPrinting(link: PrinterLinkModule, options: PrintingOptions
     return job
   }
 
-  return { printReceipt }
+  async function testPage(): Promise<void> {
+    const how = failing({})
+    const target = await usableLink(how)
+    const state = await condition(target)
+    if (holds(state)) {
+      const { text: what, advice } = CONDITION_TEXTS[state]
+      link.prompt(`${what}，${advice}`)
+      throw new PrintFailure('printer', `the printer cannot print: ${state}`)
+    }
+    const bytes = buildTestPage({
+      platformName: platformName(),
+      printerName: target.name,
+      time: now(),
+      width: settings().paperWidth,
+    })
+    platform.ui.showLoading(PRINT_TEXTS.printing)
+    await send(target, bytes, how)
+    platform.ui.hideLoading()
+    platform.ui.toast({ title: PRINT_TEXTS.succeeded, icon: 'success' })
+  }
+
+  return { printReceipt, printTestPage: () => queue.push(testPage) }
 }

@@ -15,3 +15,12 @@ export function createJobQueue(): JobQueue {
     },
   }
 }
+
+/** The work's outcome, or a failure once `ms` have passed without one. */
+export function within<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms)
+  })
+  return Promise.race([work, late]).finally(() => clearTimeout(timer))
+}

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { bleErrorNumber, type BleConnectionChange } from './definitions'
+import { bleErrorNumber, type BleConnectionChange, type BleNotification } from './definitions'
 import {
   createSimBle,
   postPieces,
@@ -20,6 +20,7 @@ afterEach(() => {
 const ID = SIM_PRINTER.deviceId
 const WRITE = SIM_CHARACTERISTICS.find((c) => c.properties.write)!.uuid
 const READ = SIM_CHARACTERISTICS.find((c) => c.properties.read)!.uuid
+const NOTIFY = SIM_CHARACTERISTICS.find((c) => c.properties.notify)!.uuid
 const errorOf = (work: Promise<unknown>) => work.then(() => undefined, bleErrorNumber)
 
 /** A sink that holds every post until the test answers it. */
@@ -172,5 +173,56 @@ describe('the simulated printer', () => {
   it('the default sink reads the dropped answer as a dropped printer', async () => {
     vi.stubGlobal('fetch', async () => new Response('{"dropped":true}', { status: 409 }))
     await expect(postPieces('/x', { pieces: ['QQ=='] })).rejects.toBeInstanceOf(PrinterDropped)
+  })
+
+  it('reads the status bytes the service answers, and nothing else it says', async () => {
+    vi.stubGlobal('fetch', async () => new Response('{"ok":true,"answers":[18,50,"x",300]}'))
+    expect(await postPieces('/x', { pieces: ['EAQC'] })).toEqual({ answers: [18, 50] })
+  })
+
+  it('sends the answers to its status requests on the notify characteristic, once asked to, one byte each', async () => {
+    const asked: string[] = []
+    // the service answers each DLE EOT n; paper it takes without a word
+    const sink: SimSink = async (_url, { pieces }) => {
+      asked.push(...pieces)
+      return { answers: pieces.filter((p) => atob(p).startsWith('\x10\x04')).map(() => 0x12) }
+    }
+    const sim = createSimBle({ baseUrl: '/', sink })
+    const heard: BleNotification[] = []
+    sim.onNotification((n) => heard.push(n))
+    expect(await sim.getAdapterState()).toEqual({ available: true, discovering: false, supported: true })
+    await sim.connect(ID)
+    const request = (n: number) => sim.write(ID, SIM_SERVICE, WRITE, Uint8Array.of(0x10, 0x04, n))
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 5))
+
+    await request(2)
+    await settle()
+    expect(heard).toEqual([]) // nobody asked it to notify
+
+    await sim.startNotifications(ID, SIM_SERVICE.toUpperCase(), NOTIFY)
+    await sim.write(ID, SIM_SERVICE, WRITE, Uint8Array.of(0x1b, 0x40, 0x0a))
+    await request(4)
+    await settle()
+    expect(heard).toEqual([
+      { deviceId: ID, serviceId: SIM_SERVICE, characteristicId: NOTIFY, value: Uint8Array.of(0x12) },
+    ])
+
+    // a dropped link forgets the subscription, as a real stack does
+    sim.drop()
+    await sim.connect(ID)
+    await request(1)
+    await settle()
+    expect(heard).toHaveLength(1)
+    expect(asked).toHaveLength(4)
+  })
+
+  it.each([
+    { title: 'a characteristic that does not notify', characteristic: WRITE, connect: true, code: 10007 },
+    { title: 'an unknown characteristic', characteristic: 'nope', connect: true, code: 10005 },
+    { title: 'a printer not connected', characteristic: NOTIFY, connect: false, code: 10006 },
+  ])('refuses to notify from $title with $code', async ({ characteristic, connect, code }) => {
+    const sim = createSimBle({ baseUrl: '/', sink: async () => {} })
+    if (connect) await sim.connect(ID)
+    expect(await errorOf(sim.startNotifications(ID, SIM_SERVICE, characteristic))).toBe(code)
   })
 })

@@ -5,12 +5,15 @@
 // the radio's time, so the round trip does not add to it.
 // The sink can be told to drop the link after a number of pieces (POST /dev/printers/:id/drop): the link
 // then drops as a real printer's would, and that piece's write fails.
+// The sink also keeps the printer's paper and cover, and answers its status requests (DLE EOT n): the
+// answers come back on the notify characteristic once it was asked to notify, as a real printer's do.
 import {
   bleError,
   sameUuid,
   type BleCharacteristic,
   type BleConnectionChange,
   type BleDevice,
+  type BleNotification,
   type BlePort,
 } from './definitions'
 
@@ -22,8 +25,13 @@ export const SIM_CHARACTERISTICS: BleCharacteristic[] = [
   { uuid: '49535343-6daa-4d02-abf6-19569aca69fe', properties: { notify: false, write: false, read: true } },
 ]
 
+/** What the sink answers for pieces it took: the status bytes of the requests among them, in order. */
+export interface SinkAnswer {
+  answers?: number[]
+}
+
 /** Hands pieces to the sink, in order; rejects when the sink did not take them. */
-export type SimSink = (url: string, body: { pieces: string[] }) => Promise<void>
+export type SimSink = (url: string, body: { pieces: string[] }) => Promise<SinkAnswer | void>
 
 export interface SimBleOptions {
   /** Root of the local platform service ("/" for the origin the app came from). */
@@ -53,8 +61,16 @@ export class PrinterDropped extends Error {
   }
 }
 
+/** The status bytes of a sink's answer; anything else in it is not the printer's to say. */
+function answersIn(body: unknown): number[] {
+  const answers = (body as SinkAnswer | null)?.answers
+  return Array.isArray(answers)
+    ? answers.filter((b): b is number => Number.isInteger(b) && b >= 0 && b <= 0xff)
+    : []
+}
+
 /** The default sink: a POST to the local service, answered within 10 s. */
-export async function postPieces(url: string, body: { pieces: string[] }): Promise<void> {
+export async function postPieces(url: string, body: { pieces: string[] }): Promise<SinkAnswer> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), SINK_TIMEOUT)
   try {
@@ -66,6 +82,7 @@ export async function postPieces(url: string, body: { pieces: string[] }): Promi
     })
     if (res.status === SINK_DROPPED_STATUS) throw new PrinterDropped()
     if (!res.ok) throw new Error(`the printer sink answered HTTP ${res.status}`)
+    return { answers: answersIn(await res.json().catch(() => null)) }
   } finally {
     clearTimeout(timer)
   }
@@ -84,20 +101,43 @@ export function createSimBle(options: SimBleOptions): SimBle {
   const url = `${options.baseUrl.replace(/\/+$/, '')}/dev/printers/${SIM_PRINTER.deviceId}/jobs`
   const found = new Set<(devices: BleDevice[]) => void>()
   const changes = new Set<(change: BleConnectionChange) => void>()
+  const notified = new Set<(notification: BleNotification) => void>()
+  const notifier = SIM_CHARACTERISTICS.find((c) => c.properties.notify)!
+  /** Asked to notify; a dropped link forgets it, as a real stack does. */
+  let notifying = false
   let discovering = false
   let discoveryTimer: ReturnType<typeof setTimeout> | undefined
   let connected = false
   // Posts go one after another, in the order of the writes.
   let lastPost: Promise<unknown> = Promise.resolve()
 
-  function post(piece: string): Promise<void> {
+  function post(piece: string): Promise<SinkAnswer | void> {
     const posted = lastPost.then(() => sink(url, { pieces: [piece] }))
     lastPost = posted.catch(() => undefined)
     return posted
   }
 
   const emit = (change: BleConnectionChange) => {
+    if (!change.connected) notifying = false
     for (const listener of [...changes]) listener(change)
+  }
+  /** The printer's answers, one byte a value, on a later turn. */
+  function answer(bytes: number[]): void {
+    if (!notifying || bytes.length === 0) return
+    setTimeout(() => {
+      for (const byte of bytes) {
+        if (!notifying) return
+        const value = Uint8Array.of(byte)
+        for (const listener of [...notified]) {
+          listener({
+            deviceId: SIM_PRINTER.deviceId,
+            serviceId: SIM_SERVICE,
+            characteristicId: notifier.uuid,
+            value,
+          })
+        }
+      }
+    }, 0)
   }
   function mustBeConnected(deviceId: string) {
     if (deviceId !== SIM_PRINTER.deviceId) throw bleError(10002, `no simulated device ${deviceId}`)
@@ -120,7 +160,7 @@ export function createSimBle(options: SimBleOptions): SimBle {
       emit({ deviceId: SIM_PRINTER.deviceId, connected: false })
     },
     openAdapter: () => pause(0),
-    getAdapterState: async () => ({ available: true, discovering }),
+    getAdapterState: async () => ({ available: true, discovering, supported: true }),
     async startDiscovery() {
       await pause(0)
       discovering = true
@@ -179,10 +219,27 @@ export function createSimBle(options: SimBleOptions): SimBle {
         throw bleError(10008, `the simulated printer lost a piece: ${why}`)
       }
       if (!connected) throw bleError(10006, 'the simulated printer dropped the link')
+      answer(answersIn(taken.value))
     },
     onConnectionChange(listener) {
       changes.add(listener)
       return () => void changes.delete(listener)
+    },
+    async startNotifications(deviceId, serviceId, characteristicId) {
+      await pause(0)
+      mustBeConnected(deviceId)
+      if (!characteristic(serviceId, characteristicId).properties.notify) {
+        throw bleError(10007, `${characteristicId} does not notify`)
+      }
+      notifying = true
+    },
+    async stopNotifications(deviceId, serviceId, characteristicId) {
+      await pause(0)
+      if (sameUuid(serviceId, SIM_SERVICE) && sameUuid(characteristicId, notifier.uuid)) notifying = false
+    },
+    onNotification(listener) {
+      notified.add(listener)
+      return () => void notified.delete(listener)
     },
   }
 }

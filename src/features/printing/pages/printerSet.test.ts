@@ -98,4 +98,72 @@ describe('printer settings screen', () => {
     expect(preview).toContain('订单编号：')
     expect(preview).toContain('欢迎继续光临')
   })
+
+  it('linked: the printer’s state, paper width and copies kept with it, the preview following, and a test page', async () => {
+    const { paperPrinter } = await import('@/testing/paperPrinter')
+    const { PRINTER_DATA_KEY } = await import('../storedPrinter')
+    const printer = paperPrinter(fake.ble, 'P1')
+    // an answering printer is polled for good: time is passed, never run out
+    const press = async (text: string) => {
+      await byText(screen.wrapper, text).trigger('click')
+      await vi.advanceTimersByTimeAsync(1000)
+    }
+    const testButton = () => screen.wrapper.findAll('button').find((b) => b.text() === '打印测试页')
+    expect(testButton()).toBeUndefined() // nothing to set before a printer is stored
+    await press('搜索小票机')
+    fake.ble.report([{ deviceId: 'P1', name: 'Printer-1' }])
+    await vi.advanceTimersByTimeAsync(0)
+    await screen.wrapper.find('.printer-set__device').trigger('click')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(screen.wrapper.find('.printer-set__state').text()).toBe('小票机状态正常')
+    expect(testButton()!.attributes('disabled')).toBeUndefined()
+
+    await press('80mm')
+    await press('2份')
+    expect(fake.storage.getItem(PRINTER_DATA_KEY)).toEqual({
+      deviceId: 'P1',
+      name: 'Printer-1',
+      paperWidth: 80,
+      copies: 2,
+    })
+    const preview = screen.wrapper.find('.printer-set__preview').text().split('\n')
+    expect(preview).toContain('-'.repeat(48))
+
+    printer.paper = 'out'
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(screen.wrapper.find('.printer-set__state').text()).toBe('小票机状态小票机缺纸')
+    printer.paper = 'ok'
+    await testButton()!.trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    const text = new TextDecoder('gbk').decode(printer.paperWritten())
+    expect(text).toContain('打印测试页')
+    expect(text).toContain('小票机：Printer-1')
+    expect(text).toContain('123456789012345678901234567890123456789012345678\n')
+    expect(fake.ui.toasts.map((t) => t.title)).toContain('打印成功！')
+  })
+
+  it('keeps the test page off while the stored printer is not linked', async () => {
+    const { PRINTER_DATA_KEY } = await import('../storedPrinter')
+    fake.storage.setItem(PRINTER_DATA_KEY, { deviceId: 'P1', name: 'Printer-1' })
+    await screen.show()
+    const button = screen.wrapper.findAll('button').find((b) => b.text() === '打印测试页')!
+    expect(button.attributes('disabled')).toBeDefined()
+    expect(screen.wrapper.text()).toContain('纸张宽度')
+    expect(screen.wrapper.text()).toContain('打印份数')
+  })
+
+  it('in a browser without Bluetooth says so plainly and offers no search', async () => {
+    fake.ble.adapter.supported = false
+    fake.ble.adapter.available = false
+    vi.useRealTimers()
+    await screen.show()
+    await vi.waitFor(() =>
+      expect(screen.wrapper.find('.printer-set__unsupported').text()).toBe(
+        '此浏览器无法连接蓝牙小票机，请在安卓手机上用 Chrome 浏览器打开，或使用已安装的应用',
+      ),
+    )
+    expect(screen.wrapper.text()).not.toContain('搜索小票机')
+    expect(screen.wrapper.text()).not.toContain('选择要连接使用的小票机')
+    expect(current()).toBe('蓝牙小票机未连接')
+  })
 })
