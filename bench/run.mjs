@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { createInterface } from 'node:readline'
 import zlib, { gzipSync } from 'node:zlib'
 import { register } from 'tsx/esm/api'
+import { pushToLastByte } from './receipt.mjs'
 
 register()
 const harness = await import('../e2e/harness.ts')
@@ -794,6 +795,7 @@ const measurements = [
       ]
     },
   },
+  pushToLastByte({ stack, browser, harness, signedIn, goal, x, spread, ms }),
   {
     name: 'Push gateway, 60 000 installations that never connect',
     async run() {
