@@ -690,6 +690,8 @@ const measurements = [
         ['login', '/pages/user/login', consentOnly(url)],
         ['order tab', orderTab, await lighthouseSignIn(url)],
         ['chat room', await chatRoomPath(), await lighthouseSignIn(url)],
+        ['catalogue list', '/pages/my/takeaway/takeOutManage', await lighthouseSignIn(url)],
+        ['wallet', '/pages/my/wallet/wallet', await lighthouseSignIn(url)],
       ]
       for (const [label, path, prepare] of pages) {
         const s = await lighthouseScores(`${url}${path}`, prepare)
