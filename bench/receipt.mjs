@@ -32,7 +32,7 @@ const API_NAMES = {
  * The measurement, given run.mjs's shared pieces: `stack` and `browser` (lazy), `harness`, `signedIn`,
  * and the table helpers.
  */
-export function pushToLastByte({ stack, browser, harness, signedIn, goal, x, spread, ms, writeMs = 20, orders = 9 }) {
+export function pushToLastByte({ stack, browser, harness, signedIn, goal, x, spread, ms, writeMs = 20, orders = 13 }) {
   const goalRatio = 1.15
 
   /** Signed in, the simulated printer linked on its settings screen, then home to the order tab. */
