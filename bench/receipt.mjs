@@ -106,10 +106,15 @@ export function pushToLastByte({ stack, browser, harness, signedIn, goal, x, spr
         const ratios = spread(timed.map((r) => r.lastByte / (r.pieces * writeMs)))
         const ratio = ratios.median
         const median = (pick) => ms(spread(timed.map(pick)).median)
-        const names = (before) =>
-          [...new Set(timed.flatMap((r) => r.calls.filter((c) => c.before === before).map((c) => c.name)))]
-        const before = names(true)
-        const after = names(false)
+        // each call by the median of when it went out after the push
+        const calls = (before) =>
+          [...new Set(Object.values(API_NAMES))]
+            .map((name) => {
+              const at = timed.flatMap((r) => r.calls.filter((c) => c.name === name && c.before === before))
+              return at.length ? `${name} at ${ms(spread(at.map((c) => c.at)).median)}` : ''
+            })
+            .filter(Boolean)
+            .join(', ') || 'none'
         return [
           [
             'pieces × time per write',
@@ -128,11 +133,11 @@ export function pushToLastByte({ stack, browser, harness, signedIn, goal, x, spr
             ratio <= goalRatio,
           ),
           ['push → order record in', median((r) => r.orderIn), ''],
-          ['push → first receipt byte', median((r) => r.firstByte), 'status asked before it'],
+          ['push → first receipt byte', median((r) => r.firstByte), 'the printer asked for its state (two writes) while the order came'],
           [
             'API calls before the first receipt byte',
             String(Math.max(...timed.map((r) => r.calls.filter((c) => c.before).length))),
-            `${before.join(', ') || 'none'}; after it: ${after.join(', ') || 'none'}`,
+            `${calls(true)}; after it: ${calls(false)}`,
           ],
         ]
       } finally {
