@@ -32,7 +32,18 @@ const API_NAMES = {
  * The measurement, given run.mjs's shared pieces: `stack` and `browser` (lazy), `harness`, `signedIn`,
  * and the table helpers.
  */
-export function pushToLastByte({ stack, browser, harness, signedIn, goal, x, spread, ms, writeMs = 20, orders = 13 }) {
+export function pushToLastByte({
+  stack,
+  browser,
+  harness,
+  signedIn,
+  goal,
+  x,
+  spread,
+  ms,
+  writeMs = 20,
+  orders = 13,
+}) {
   const goalRatio = 1.15
 
   /** Signed in, the simulated printer linked on its settings screen, then home to the order tab. */
@@ -62,7 +73,9 @@ export function pushToLastByte({ stack, browser, harness, signedIn, goal, x, spr
       if (!receipt) throw new Error(`order ${orderNo} printed no receipt`)
       if (!WHOLE.test(receipt.lines.at(-1) ?? '')) throw new Error(`the receipt of ${orderNo} is not whole`)
       const at = (request) => request.timing().startTime - pushed
-      const firstPiece = requests.find((r) => r.url().endsWith(`/dev/printers/${PRINTER}/jobs`) && startsReceipt(r))
+      const firstPiece = requests.find(
+        (r) => r.url().endsWith(`/dev/printers/${PRINTER}/jobs`) && startsReceipt(r),
+      )
       if (!firstPiece) throw new Error(`no receipt piece of ${orderNo} went out`)
       const firstByte = at(firstPiece)
       const calls = requests
@@ -133,7 +146,11 @@ export function pushToLastByte({ stack, browser, harness, signedIn, goal, x, spr
             ratio <= goalRatio,
           ),
           ['push → order record in', median((r) => r.orderIn), ''],
-          ['push → first receipt byte', median((r) => r.firstByte), 'the printer asked for its state (two writes) while the order came'],
+          [
+            'push → first receipt byte',
+            median((r) => r.firstByte),
+            'the printer asked for its state (two writes) while the order came',
+          ],
           [
             'API calls before the first receipt byte',
             String(Math.max(...timed.map((r) => r.calls.filter((c) => c.before).length))),
