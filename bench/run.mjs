@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { createInterface } from 'node:readline'
 import zlib, { gzipSync } from 'node:zlib'
 import { register } from 'tsx/esm/api'
+import { pushToLastByte } from './receipt.mjs'
 
 register()
 const harness = await import('../e2e/harness.ts')
@@ -689,6 +690,8 @@ const measurements = [
         ['login', '/pages/user/login', consentOnly(url)],
         ['order tab', orderTab, await lighthouseSignIn(url)],
         ['chat room', await chatRoomPath(), await lighthouseSignIn(url)],
+        ['catalogue list', '/pages/my/takeaway/takeOutManage', await lighthouseSignIn(url)],
+        ['wallet', '/pages/my/wallet/wallet', await lighthouseSignIn(url)],
       ]
       for (const [label, path, prepare] of pages) {
         const s = await lighthouseScores(`${url}${path}`, prepare)
@@ -794,6 +797,7 @@ const measurements = [
       ]
     },
   },
+  pushToLastByte({ stack, browser, harness, signedIn, goal, x, spread, ms }),
   {
     name: 'Push gateway, 60 000 installations that never connect',
     async run() {

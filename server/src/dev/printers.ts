@@ -4,8 +4,11 @@
 // it is sent while it has no paper or its cover is open never reaches paper, as with a real printer. It
 // answers real-time status requests (DLE EOT n, a piece of its own) with one byte each, which the
 // simulated printer sends on its notify characteristic.
+// Its radio can be given a time per write (POST /dev/printers/:id/radio): each answer carries it, and the
+// simulated printer makes every write take that long, so a receipt takes as long as over the air; a
+// piece has arrived once its time on the air is over, and each receipt keeps when its last one did.
 // Kept in memory: it is a bench instrument, not platform data. clearPrinterJobs() empties it.
-import { Type, type Static } from '@sinclair/typebox'
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 
 const ESC = 0x1b
@@ -43,12 +46,15 @@ const PaperBody = Type.Object({
   lines: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
 })
 const CoverBody = Type.Object({ open: Type.Boolean() })
+const RadioBody = Type.Object({ writeMs: Type.Integer({ minimum: 0, maximum: 5000 }) })
 
 interface Receipt {
   /** Counts receipts across every printer and service life, so a reader polling the last ones can join them. */
   seq: number
   /** When its first piece came. */
   at: string
+  /** ms since the epoch at which its last piece was through the air. */
+  lastAt: number
   /** The bytes that reached paper. */
   printed: number[]
   /** Bytes that came while there was no paper or the cover was open: they never reached paper. */
@@ -62,6 +68,8 @@ interface Printer {
   coverOpen: boolean
   /** When the dev API last set the paper or the cover. */
   setAt?: string
+  /** ms each write spends on the air, once the dev API set it; the simulated printer's own until then. */
+  writeMs?: number
   /** The line being built: it reaches paper, or does not, when it is printed. */
   line: number[]
   /** The start of a command cut off at the end of a piece. */
@@ -197,12 +205,14 @@ function feedPaper(printer: Printer, piece: Buffer): void {
   let receipt = receipts.at(-1)
   const begins = piece[0] === ESC && piece[1] === 0x40
   const size = receipt ? receipt.printed.length + receipt.lost + printer.line.length : 0
+  const now = Date.now()
   if (!receipt || begins || size + piece.length > MAX_RECEIPT_BYTES) {
     endReceipt(printer, receipt)
-    receipt = { seq: (seq += 1), at: new Date().toISOString(), printed: [], lost: 0 }
+    receipt = { seq: (seq += 1), at: new Date(now).toISOString(), lastAt: now, printed: [], lost: 0 }
     receipts.push(receipt)
     if (receipts.length > KEEP_RECEIPTS) receipts.shift()
   }
+  receipt.lastAt = now + (printer.writeMs ?? 0)
   const bytes = [...printer.carry, ...piece]
   printer.carry = []
   for (let i = 0; i < bytes.length;) {
@@ -255,6 +265,7 @@ function stateOf(printer: Printer) {
     lines: printer.lines,
     coverOpen: printer.coverOpen,
     ...(printer.setAt ? { setAt: printer.setAt } : {}),
+    ...(printer.writeMs !== undefined ? { writeMs: printer.writeMs } : {}),
     /** Bytes of the kept receipts that never reached paper. */
     unprinted: printer.receipts.reduce((n, r) => n + r.lost, 0),
   }
@@ -286,9 +297,33 @@ export default async function printersDev(app: FastifyInstance) {
         if (left !== undefined) drops.set(deviceId, left - 1)
         feedPaper(printer, piece)
       }
-      return answers.length > 0 ? { ok: true, answers } : { ok: true }
+      return {
+        ok: true,
+        ...(answers.length > 0 ? { answers } : {}),
+        ...(printer.writeMs !== undefined ? { writeMs: printer.writeMs } : {}),
+      }
     },
   )
+
+  /** A setting of the printer the dev API changes; answers the printer's state. */
+  function setting<S extends TSchema>(
+    what: string,
+    body: S,
+    apply: (printer: Printer, body: Static<S>) => void,
+  ) {
+    app.post<{ Params: Static<typeof DeviceParams>; Body: Static<S> }>(
+      `/dev/printers/:deviceId/${what}`,
+      { schema: { params: DeviceParams, body } },
+      (request) => {
+        const printer = printerOf(request.params.deviceId)
+        apply(printer, request.body)
+        return { ok: true, ...stateOf(printer) }
+      },
+    )
+  }
+
+  // each write takes `writeMs` on the air from now on; 0 makes the radio instant again
+  setting('radio', RadioBody, (printer, { writeMs }) => (printer.writeMs = writeMs))
 
   // the next `afterPieces` pieces print, the one after is refused as by a printer gone dark
   app.post<{ Params: Static<typeof DeviceParams>; Body: Static<typeof DropBody> }>(
@@ -319,16 +354,10 @@ export default async function printersDev(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Params: Static<typeof DeviceParams>; Body: Static<typeof CoverBody> }>(
-    '/dev/printers/:deviceId/cover',
-    { schema: { params: DeviceParams, body: CoverBody } },
-    (request) => {
-      const printer = printerOf(request.params.deviceId)
-      printer.coverOpen = request.body.open
-      printer.setAt = new Date().toISOString()
-      return { ok: true, ...stateOf(printer) }
-    },
-  )
+  setting('cover', CoverBody, (printer, { open }) => {
+    printer.coverOpen = open
+    printer.setAt = new Date().toISOString()
+  })
 
   app.get<{ Params: Static<typeof DeviceParams> }>(
     '/dev/printers/:deviceId',
@@ -352,6 +381,7 @@ export default async function printersDev(app: FastifyInstance) {
           return {
             seq: receipt.seq,
             at: receipt.at,
+            lastAt: new Date(receipt.lastAt).toISOString(),
             bytes: bytes.toString('base64'),
             lines: receiptLines(bytes),
             ...(receipt.lost > 0 ? { unprinted: receipt.lost } : {}),

@@ -44,7 +44,7 @@ describe('printer sink', () => {
 
   const jobs = async (deviceId: string) =>
     (await app.inject({ url: `/dev/printers/${encodeURIComponent(deviceId)}/jobs` })).json<{
-      jobs: { seq: number; bytes: string; lines: string[]; unprinted?: number }[]
+      jobs: { seq: number; at: string; lastAt: string; bytes: string; lines: string[]; unprinted?: number }[]
     }>().jobs
 
   const ID = 'SIM-PRINTER-1'
@@ -126,6 +126,35 @@ describe('printer sink', () => {
     const [cut, whole] = await jobs('SIM-PRINTER-1')
     expect(Buffer.from(cut.bytes, 'base64').equals(RECEIPT.subarray(0, 40))).toBe(true)
     expect(whole.lines).toEqual(['第二张'])
+  })
+
+  describe('the radio', () => {
+    const radio = (payload: Record<string, unknown>) =>
+      app.inject({ method: 'POST', url: `/dev/printers/${ID}/radio`, payload })
+
+    it('given a time per write, tells it in each answer, and each receipt keeps when its last piece was through the air', async () => {
+      expect((await write(ID, RECEIPT.subarray(0, 20))).json()).toEqual({ ok: true })
+      expect((await radio({ writeMs: 20 })).json()).toMatchObject({ ok: true, writeMs: 20 })
+      expect((await write(ID, RECEIPT.subarray(0, 20))).json()).toEqual({ ok: true, writeMs: 20 })
+      const sent = Date.now()
+      expect((await write(ID, RECEIPT.subarray(20, 40))).json()).toEqual({ ok: true, writeMs: 20 })
+      const [, receipt] = await jobs(ID)
+      expect(Date.parse(receipt.lastAt)).toBeGreaterThanOrEqual(sent + 20)
+      expect(Date.parse(receipt.lastAt)).toBeLessThanOrEqual(Date.now() + 20)
+      expect(await state()).toMatchObject({ writeMs: 20 })
+
+      clearPrinterJobs()
+      expect(await state()).not.toHaveProperty('writeMs')
+    })
+
+    it.each([[-1], [5001], ['fast'], [1.5]])(
+      'refuses %j ms and keeps the radio as it was',
+      async (writeMs) => {
+        const res = await radio({ writeMs })
+        expect(res.statusCode).toBe(400)
+        expect(await state()).not.toHaveProperty('writeMs')
+      },
+    )
   })
 
   describe('paper, cover and status', () => {

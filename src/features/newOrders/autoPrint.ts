@@ -87,6 +87,8 @@ export interface AutoPrintPorts {
   /** The order's full record; `again` for a try after a failure: no indicator, no service toast. */
   fetchOrder(orderNo: string, again: boolean): Promise<ReceiptOrder>
   print(order: ReceiptOrder, options: PrintOptions): Promise<void>
+  /** The printer may be asked for its state while a new order's record is on its way. */
+  askAhead?(): void
   printed: PrintedOrders
   /** Who is signed in; undefined when nobody is. */
   owner(): string | undefined
@@ -112,6 +114,9 @@ interface Job {
   timer?: ReturnType<typeof setTimeout>
   readonly ended: Promise<EndState>
   end(state: EndState): void
+  readonly underway: Promise<void>
+  /** The receipt's first piece is written, or the job stopped going for it now. */
+  goOn(): void
 }
 
 export interface AutoPrint {
@@ -127,6 +132,11 @@ export interface AutoPrint {
   state(orderNo: string): JobState | undefined
   /** Settles with how the order's job ended; undefined when it has none. */
   ended(orderNo: string): Promise<EndState> | undefined
+  /**
+   * Settles once the order's receipt has its first piece written, or its job stopped going for it now
+   * (held, waiting to try again, ended); at once for an order without a job.
+   */
+  receiptUnderway(orderNo: string): Promise<void>
   /** Why the jobs held now are held. */
   heldFor(): Set<HoldReason>
 }
@@ -162,7 +172,7 @@ const printFailureCode = (err: unknown): PrintFailureCode | undefined =>
  * missing. Each order's failure is told once, in one dialog with the others that failed while it was open.
  */
 export function createAutoPrint(ports: AutoPrintPorts): AutoPrint {
-  const { fetchOrder, print, printed, owner, tell, now = Date.now } = ports
+  const { fetchOrder, print, askAhead, printed, owner, tell, now = Date.now } = ports
   // a Map keeps its keys in the order they were set: arrival order
   const jobs = new Map<string, Job>()
   let running = false
@@ -181,6 +191,7 @@ export function createAutoPrint(ports: AutoPrintPorts): AutoPrint {
 
   function finish(job: Job, state: EndState): void {
     clearTimeout(job.timer)
+    job.goOn()
     job.state = state
     if (jobs.get(job.orderNo) === job) jobs.delete(job.orderNo)
     job.end(state)
@@ -193,6 +204,7 @@ export function createAutoPrint(ports: AutoPrintPorts): AutoPrint {
 
   function retryLater(job: Job): void {
     const delay = RETRY_DELAYS_MS[Math.min(job.failures, RETRY_DELAYS_MS.length) - 1]
+    job.goOn()
     job.state = { kind: 'retry-at', at: now() + delay }
     job.timer = setTimeout(() => {
       wake(job)
@@ -249,11 +261,13 @@ export function createAutoPrint(ports: AutoPrintPorts): AutoPrint {
       // the orders that came while the question was open wait with this one, asking nothing more;
       // with no printer there is nothing to try again until one is linked
       if (!quiet) askedBefore = arrivals
+      job.goOn()
       job.state = { kind: 'held', reason: 'no printer' }
       return
     }
     if (code === 'no bluetooth') {
       // nothing to ask and nothing to try again in this browser: the order tab says so once
+      job.goOn()
       job.state = { kind: 'held', reason: 'no bluetooth' }
       return
     }
@@ -276,6 +290,8 @@ export function createAutoPrint(ports: AutoPrintPorts): AutoPrint {
     if (printed.has(job.orderNo)) return finish(job, { kind: 'done' })
     let order: ReceiptOrder | undefined
     let quiet = quietFor(job)
+    // the first try's receipt need not wait for the printer's answer after the record came
+    if (!again) askAhead?.()
     try {
       order = await fetchOrder(job.orderNo, again)
       job.label = dayNumberOf(order) ?? job.label
@@ -288,9 +304,12 @@ export function createAutoPrint(ports: AutoPrintPorts): AutoPrint {
         quiet,
         copiesDone: job.copies,
         onCopy: (copy) => (job.copies = copy),
+        onBegun: () => job.goOn(),
         // the receipt waits in the print queue for the printer; the job shows why
-        onHold: (condition) =>
-          (job.state = condition ? { kind: 'held', reason: condition } : { kind: 'printing' }),
+        onHold: (condition) => {
+          if (condition) job.goOn()
+          job.state = condition ? { kind: 'held', reason: condition } : { kind: 'printing' }
+        },
         wanted: () => stillOwned(job),
       })
     } catch (err) {
@@ -334,6 +353,8 @@ export function createAutoPrint(ports: AutoPrintPorts): AutoPrint {
     if (who === undefined) return 'signed out'
     let end: (state: EndState) => void = () => undefined
     const ended = new Promise<EndState>((resolve) => (end = resolve))
+    let goOn: () => void = () => undefined
+    const underway = new Promise<void>((resolve) => (goOn = resolve))
     jobs.set(orderNo, {
       orderNo,
       seq: arrivals++,
@@ -344,6 +365,8 @@ export function createAutoPrint(ports: AutoPrintPorts): AutoPrint {
       copies: 0,
       ended,
       end,
+      underway,
+      goOn,
     })
     void run()
     return 'queued'
@@ -366,6 +389,7 @@ export function createAutoPrint(ports: AutoPrintPorts): AutoPrint {
     printerLinked,
     state: (orderNo) => jobs.get(orderNo)?.state,
     ended: (orderNo) => jobs.get(orderNo)?.ended,
+    receiptUnderway: (orderNo) => jobs.get(orderNo)?.underway ?? Promise.resolve(),
     heldFor: () =>
       new Set([...jobs.values()].flatMap((j) => (j.state.kind === 'held' ? [j.state.reason] : []))),
   }
@@ -386,7 +410,10 @@ export const tellMerchant = (content: string) =>
 
 // The printer module loads on the first receipt, so the first screen does not wait for it; the storage
 // port is read on each use, as it is installed after this module may load.
-const printer = () => import('@/features/printing/printer')
+type PrinterModule = typeof import('@/features/printing/printer')
+let loaded: PrinterModule | undefined
+// once loaded it is at hand: asking the module loader again costs the receipt a turn of the event loop
+const printer = async (): Promise<PrinterModule> => (loaded ??= await import('@/features/printing/printer'))
 let watchingLinks = false
 
 const auto = createAutoPrint({
@@ -399,6 +426,10 @@ const auto = createAutoPrint({
     }
     await m.printReceipt(order, options)
   },
+  askAhead: () =>
+    void printer()
+      .then((m) => m.askAhead())
+      .catch(() => undefined),
   printed: createPrintedOrders({
     getItem: <T>(key: string) => platform.storage.getItem<T>(key),
     setItem: (key, value) => platform.storage.setItem(key, value),
@@ -409,6 +440,9 @@ const auto = createAutoPrint({
 
 /** The entry point for a pushed or caught-up new order; see `AutoPrint.printNewOrder`. */
 export const printNewOrder = (orderNo: string): Promise<Taken> => auto.printNewOrder(orderNo)
+
+/** See `AutoPrint.receiptUnderway`. */
+export const receiptUnderway = (orderNo: string): Promise<void> => auto.receiptUnderway(orderNo)
 
 /** Why new orders are held now (the order tab's line reads it). */
 export const autoPrintHeldFor = (): Set<HoldReason> => auto.heldFor()

@@ -24,8 +24,11 @@ export function newOrdersIn(payload: unknown): string[] {
   return [...new Set(found)]
 }
 
-/** Calls `handle` with each new order pushed while the calling screen lives. */
+/**
+ * Calls `handle` with each new order pushed while the calling screen lives, once the order's receipt is
+ * on its way (the push path raises "newOrder" then).
+ */
 export function onNewOrder(handle: (orderNo: string) => void): void {
-  const stop = onAppEvent('pushMessage', (payload) => newOrdersIn(payload).forEach(handle))
+  const stop = onAppEvent('newOrder', (orderNo) => handle(String(orderNo)))
   onBeforeUnmount(stop)
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createFakePlatform, type FakePlatform } from '@/platform/fakes'
@@ -9,7 +9,20 @@ import { settings } from '@/core/settings'
 import { resetClient } from '@/core/service/requestConfig'
 import { useStore } from '@/core/store/store'
 import { PRINTER_DATA_KEY } from '@/features/printing/storedPrinter'
-import { init, onMessage, registerPush, setPrintOrder } from './push'
+import { createPrinterLink } from '@/features/printing/link'
+import { createStatusMonitor } from '@/features/printing/monitor'
+import { createPrinting } from '@/features/printing/print'
+import { createJobQueue } from '@/features/printing/queue'
+import { isStatusRequest } from '@/features/printing/status'
+import { paperPrinter, type PaperPrinter } from '@/testing/paperPrinter'
+import {
+  createAutoPrint,
+  createPrintedOrders,
+  fetchNewOrder,
+  signedInAccount,
+  tellMerchant,
+} from './autoPrint'
+import { init, onMessage, registerPush, RECEIPT_FIRST_MS, setPrintOrder } from './push'
 
 let fake: FakePlatform
 let printed: unknown[]
@@ -118,5 +131,119 @@ describe('messages', () => {
     off()
     expect(seen).toEqual([])
     expect(fake.audio.played).toEqual([])
+  })
+})
+
+describe('a pushed new order', () => {
+  const newOrder = (typeNo: string) => push({ jumpType: 'wm', wm: { messageType: 1102, typeNo } })
+  /** What reached the service and the printer, in order, and when. */
+  let timeline: { what: string; at: number }[]
+  let printer: PaperPrinter
+  let stop = () => {}
+  const whats = () => timeline.map((t) => t.what)
+  const log = (what: string) => timeline.push({ what, at: Date.now() })
+
+  beforeEach(async () => {
+    vi.useFakeTimers()
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    useStore().setUserInfo({ token: 't', uid: 'm1' })
+    fake.ble.addDevice('P1', 'Printer-1', { svc: ['nt:n', 'wr:w', 'rd:r'] })
+    fake.storage.setItem(PRINTER_DATA_KEY, { deviceId: 'P1', name: 'Printer-1' })
+    printer = paperPrinter(fake.ble, 'P1')
+    const link = createPrinterLink({ openSettings: () => undefined })
+    const queue = createJobQueue()
+    const printing = createPrinting(link, {
+      platformName: () => 'Zelmora',
+      queue,
+      monitor: createStatusMonitor(link, { queue }),
+    })
+    const auto = createAutoPrint({
+      fetchOrder: fetchNewOrder,
+      print: printing.printReceipt,
+      askAhead: () => void printing.askAhead(),
+      printed: createPrintedOrders(fake.storage),
+      owner: signedInAccount,
+      tell: tellMerchant,
+    })
+    link.onLinked(() => auto.printerLinked())
+    setPrintOrder(auto.printNewOrder, auto.receiptUnderway)
+    const connecting = link.connectionPrinter({ deviceId: 'P1', name: 'Printer-1' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(await connecting).toBe('connected')
+
+    timeline = []
+    fake.http.on('GET', 'api/order/wm/v1/info', (call) => {
+      log('order')
+      const orderNo = String(call.data.orderNo)
+      return ok({ orderTitle: `#1 外卖订单`, orderStatus: 1101, orderInfo: { orderNo }, payPrice: '48.00' })
+    })
+    fake.http.on('GET', 'api/shop/v1/info', () => {
+      log('shop record')
+      return ok({ waitOrderNum: 1 })
+    })
+    stop = onAppEvent('newOrder', () => log('board'))
+    const write = fake.ble.write.bind(fake.ble)
+    fake.ble.write = (deviceId, serviceId, characteristicId, value) => {
+      log(isStatusRequest(value) ? 'status' : 'receipt')
+      return write(deviceId, serviceId, characteristicId, value)
+    }
+    // each write takes the radio's time
+    fake.ble.writeDelay = 20
+  })
+
+  afterEach(() => {
+    stop()
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
+
+  it('asks the service for nothing but the order before the receipt; the badge and the board follow its first byte', async () => {
+    newOrder('WM1')
+    await vi.advanceTimersByTimeAsync(5000)
+    const first = whats().indexOf('receipt')
+    // the printer is asked for its state while the order's record is on its way
+    expect(whats().slice(0, first).sort()).toEqual(['order', 'status', 'status'])
+    const last = whats().lastIndexOf('receipt')
+    for (const call of ['shop record', 'board']) {
+      expect(
+        whats().filter((w) => w === call),
+        call,
+      ).toHaveLength(1)
+      expect(whats().indexOf(call), call).toBeGreaterThan(first)
+      expect(whats().indexOf(call), call).toBeLessThan(last)
+    }
+    expect(printer.requests).toEqual([1, 2, 4, 2, 4, 2, 4])
+  })
+
+  it.each([
+    {
+      title: 'an order that could not be fetched: at once',
+      arrange: () => {
+        fake.http.on('GET', 'api/order/wm/v1/info', () => {
+          log('order')
+          throw new PlatformError('network', 'the connection was cut')
+        })
+      },
+      orders: ['WM1'],
+      waited: 100,
+    },
+    {
+      title: 'an order behind a receipt held for paper: no longer than the longest wait',
+      arrange: () => (printer.paper = 'out'),
+      orders: ['WM1', 'WM2'],
+      waited: RECEIPT_FIRST_MS,
+    },
+  ])('the badge and the board do not wait for a receipt that cannot start now: $title', async (c) => {
+    c.arrange()
+    const pushed = Date.now()
+    for (const orderNo of c.orders) newOrder(orderNo)
+    await vi.advanceTimersByTimeAsync(RECEIPT_FIRST_MS + 1000)
+    const boards = timeline.filter((t) => t.what === 'board').map((t) => t.at - pushed)
+    expect(boards).toHaveLength(c.orders.length)
+    expect(Math.max(...boards)).toBeLessThanOrEqual(c.waited)
+    expect(Math.max(...boards)).toBeGreaterThanOrEqual(c.waited - 100)
+    expect(whats().filter((w) => w === 'shop record').length).toBeGreaterThan(0)
+    expect(whats()).not.toContain('receipt')
   })
 })

@@ -9,22 +9,29 @@ import { useStore } from '@/core/store/store'
 import { decodeRecord } from '@/features/messages/im'
 import { catchUp, startCatchUp } from './catchUp'
 import { startRepeatAlert } from './repeatAlert'
-import { printNewOrder } from './autoPrint'
+import { printNewOrder, receiptUnderway } from './autoPrint'
 import { announce } from './banner'
 import { newOrdersIn } from './events'
 import { refreshShopRecord } from '@/features/orders/shopRecord'
 
 /** Takes a new order's number for its automatic print; tests hand in their own. */
 export type PrintOrder = (orderNo: string) => Promise<unknown>
+/** Settles once the order's receipt is on its way, or is not going to be soon. */
+export type ReceiptUnderway = (orderNo: string) => Promise<unknown>
 
 const ALERTING = new Set(['新消息', '新订单提醒'])
+
+/** The longest the badge and the board wait for a new order's receipt to begin. */
+export const RECEIPT_FIRST_MS = 1500
 
 // A pushed new order prints by itself, once: the automatic print path keeps one job per order, tries
 // again until the receipt is out whole, and remembers the orders it printed.
 let printOrder: PrintOrder = printNewOrder
+let underway: ReceiptUnderway = receiptUnderway
 
-export function setPrintOrder(print: PrintOrder): void {
+export function setPrintOrder(print: PrintOrder, started: ReceiptUnderway = async () => undefined): void {
   printOrder = print
+  underway = started
 }
 
 /** At start with a session and after a login: registers the installation, and prints what it missed. */
@@ -58,11 +65,21 @@ interface Payload {
   jumpPage?: unknown
 }
 
-/** Wherever the merchant is: the waiting count on the badges follows, and the banner tells of the order. */
+/**
+ * Wherever the merchant is, the banner tells of the order at once. The waiting count on the badges and
+ * the order tab's board follow once the receipt is on its way: the receipt needs only the order's
+ * record, and their calls must not come before its first byte.
+ */
 function newOrderArrived(orderNo: string): void {
-  if (!useStore().signedIn) return
-  void refreshShopRecord().catch(() => undefined)
-  announce(orderNo)
+  const signedIn = useStore().signedIn
+  if (signedIn) announce(orderNo)
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const longest = new Promise<void>((resolve) => (timer = setTimeout(resolve, RECEIPT_FIRST_MS)))
+  void Promise.race([underway(orderNo).catch(() => undefined), longest]).then(() => {
+    clearTimeout(timer)
+    if (signedIn && useStore().signedIn) void refreshShopRecord().catch(() => undefined)
+    emitAppEvent('newOrder', orderNo)
+  })
 }
 
 export function onMessage(message: PushMessage): void {
@@ -83,10 +100,11 @@ export function onMessage(message: PushMessage): void {
       break
     }
     case 'wm':
-      // The print runs on after the handler has returned; a failed one is tried again by its job.
+      // The print runs on after the handler has returned; a failed one is tried again by its job. It
+      // goes first, so the order's record is the first thing asked for.
       for (const orderNo of newOrdersIn(payload)) {
-        newOrderArrived(orderNo)
         void printOrder(orderNo)
+        newOrderArrived(orderNo)
       }
       break
     case 'navigateTo':

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { createPrinterLink, PRINTER_DATA_KEY, type PrinterLinkModule } from './link'
 import { createStatusMonitor, type StatusMonitor } from './monitor'
-import { createPrinting, cut, PrintFailure, type Printing } from './print'
+import { ASKED_AHEAD_MS, createPrinting, cut, PrintFailure, type Printing } from './print'
 import { createJobQueue } from './queue'
 import { buildReceipt, buildTestPage, type ReceiptOrder } from './receipt'
 import type { PrinterSettings } from './storedPrinter'
@@ -533,6 +533,48 @@ describe('the printer’s own state', () => {
     expect(printer.paperWritten()).toEqual(
       receipt(order('WM1'), order('WM1'), order('WM1'), order('WM2'), order('WM3')),
     )
+  })
+
+  it.each([
+    {
+      title: 'within a second, the receipt goes by that answer',
+      between: async () => pass(ASKED_AHEAD_MS - 300),
+      before: [],
+    },
+    {
+      title: 'over a second ago, the receipt asks again',
+      between: async () => pass(ASKED_AHEAD_MS),
+      before: [2, 4],
+    },
+    {
+      title: 'with a test page printed since, the receipt asks again',
+      between: async () => {
+        const page = printing.printTestPage()
+        await pass(100)
+        await page
+        printer.requests.splice(5)
+      },
+      before: [2, 4],
+    },
+  ])('a printer asked ahead: $title', async ({ between, before }) => {
+    await linkPrinter()
+    const asked = printing.askAhead()
+    await pass(100)
+    await asked
+    expect(printer.requests).toEqual([1, 2, 4, 2, 4])
+    await between()
+    const a = watch(printing.printReceipt(order('WM1')))
+    await pass(100)
+    expect(a.end).toBe('printed')
+    expect(printer.requests.slice(5)).toEqual([...before, 2, 4])
+  })
+
+  it('asked ahead with no printer linked, asks nothing and tells nothing', async () => {
+    fake.storage.setItem(PRINTER_DATA_KEY, { deviceId: 'P1', name: 'Printer-1' })
+    await printing.askAhead()
+    expect(fake.ble.writes).toEqual([])
+    expect(fake.ble.calls.filter((c) => c.startsWith('connect'))).toEqual([])
+    expect([dialogTexts(), fake.ui.toasts]).toEqual([[], []])
   })
 
   it('lays the receipt out for the paper width set', async () => {

@@ -2,7 +2,9 @@
 // build the receipt and write it in 20-byte pieces, one after another. Prints wait their turn in one
 // queue, so two receipts never interleave on paper. A printer that reports it cannot print (no paper, its
 // cover open, a fault) holds the receipt at the head of the queue until it reports ready again; a receipt
-// under which the paper ran out is printed again from its start.
+// under which the paper ran out is printed again from its start. The printer can be asked ahead, while an
+// order's record is still on its way: the receipt that comes within a second, nothing printed meanwhile,
+// goes by that answer instead of asking again.
 import { platform } from '@/platform/platform'
 import { LINK_TEXTS, type PrinterLink, type PrinterLinkModule } from './link'
 import type { StatusMonitor } from './monitor'
@@ -32,6 +34,8 @@ export interface PrintOptions {
   copiesDone?: number
   /** Each copy printed whole, by its number. */
   onCopy?: (copy: number) => void
+  /** The first piece of a copy is written: the receipt is on its way to paper. */
+  onBegun?: () => void
   /** The receipt starts waiting for the printer (its condition), or goes on printing (null). */
   onHold?: (condition: HoldingCondition | null) => void
   /** False once the receipt is no longer wanted (its merchant signed out): a held one is dropped then. */
@@ -82,7 +86,15 @@ export interface Printing {
   printReceipt(order: ReceiptOrder, options?: PrintOptions): Promise<void>
   /** The test page of the linked printer, through the same queue; a printer that cannot print says why. */
   printTestPage(): Promise<void>
+  /**
+   * Asks the linked printer for its state through the queue, without a word to the merchant, for the
+   * receipt about to come; nothing when no printer is linked and reachable. Never rejects.
+   */
+  askAhead(): Promise<void>
 }
+
+/** How long a state asked ahead stands for the receipt that follows. */
+export const ASKED_AHEAD_MS = 1000
 
 /** Pieces of `size` bytes from the start; the last holds the rest. */
 export function cut(bytes: Uint8Array, size: number): Uint8Array[] {
@@ -147,6 +159,8 @@ export function createPrinting(link: PrinterLinkModule, options: PrintingOptions
     now = () => new Date(),
   } = options
   const automatic = new Map<string, Promise<void>>()
+  /** What the printer said when asked ahead; anything written since makes it old news. */
+  let askedAhead: { deviceId: string; at: number; condition: PrinterCondition } | undefined
   const notice = createHeldNotice((content) => platform.ui.dialog({ title: LINK_TEXTS.title, content }))
 
   /** How one print tells what went wrong. */
@@ -208,6 +222,37 @@ export function createPrinting(link: PrinterLinkModule, options: PrintingOptions
     }
   }
 
+  /** Before a copy: the state asked ahead when it is fresh and about this printer, else asked now. */
+  async function conditionBefore(target: PrinterLink): Promise<PrinterCondition> {
+    const ahead = askedAhead
+    askedAhead = undefined
+    const fresh = ahead && ahead.deviceId === target.deviceId && Date.now() - ahead.at <= ASKED_AHEAD_MS
+    return fresh ? ahead.condition : condition(target)
+  }
+
+  let watchingLinks = false
+  function askAhead(): Promise<void> {
+    if (!watchingLinks) {
+      watchingLinks = true
+      // a new link is a printer that may have been seen to meanwhile
+      link.onLinked(() => (askedAhead = undefined))
+    }
+    return queue
+      .push(async () => {
+        askedAhead = undefined
+        const current = link.current()
+        if (!monitor || !complete(current)) return
+        const devices = await platform.ble.getConnectedDevices(current.services.map((s) => s.uuid))
+        if (devices.length === 0) return
+        const state = await condition(current)
+        // not knowing is no answer to go by: the receipt asks itself
+        if (state !== 'unknown') {
+          askedAhead = { deviceId: current.deviceId, at: Date.now(), condition: state }
+        }
+      })
+      .catch((err: unknown) => console.log('print: the printer could not be asked ahead', err))
+  }
+
   /** The link again, reconnected without a word when it dropped while the receipt waited; undefined while it cannot be. */
   async function reachable(): Promise<PrinterLink | undefined> {
     const current = link.current()
@@ -252,9 +297,15 @@ export function createPrinting(link: PrinterLinkModule, options: PrintingOptions
     }
   }
 
-  async function send(target: PrinterLink, bytes: Uint8Array, { failed }: Failing): Promise<void> {
+  async function send(
+    target: PrinterLink,
+    bytes: Uint8Array,
+    { failed }: Failing,
+    begun?: () => void,
+  ): Promise<void> {
     const { ble, ui } = platform
-    for (const piece of cut(bytes, pieceSize)) {
+    askedAhead = undefined
+    for (const [i, piece] of cut(bytes, pieceSize).entries()) {
       try {
         await within(
           ble.write(target.deviceId, target.writeServiceId, target.writeCharaterId, piece),
@@ -265,6 +316,7 @@ export function createPrinting(link: PrinterLinkModule, options: PrintingOptions
         console.warn('print: a piece was not written; the rest of the receipt is dropped', err)
         throw failed('write', 'the receipt was cut off by a failed write')
       }
+      if (i === 0) begun?.()
     }
   }
 
@@ -288,10 +340,10 @@ export function createPrinting(link: PrinterLinkModule, options: PrintingOptions
     const label = orderLabel(order)
     const { ui } = platform
     for (let copy = (options.copiesDone ?? 0) + 1; copy <= last;) {
-      const before = await condition(target)
+      const before = await conditionBefore(target)
       if (holds(before)) target = await hold(label, before, options)
       ui.showLoading(PRINT_TEXTS.printing)
-      await send(target, bytes, how)
+      await send(target, bytes, how, options.onBegun)
       const after = await condition(target)
       if (holds(after)) {
         // the roll ran out (or the cover opened) under this copy: it is not whole, so it goes again from its start
@@ -344,5 +396,5 @@ export function createPrinting(link: PrinterLinkModule, options: PrintingOptions
     platform.ui.toast({ title: PRINT_TEXTS.succeeded, icon: 'success' })
   }
 
-  return { printReceipt, printTestPage: () => queue.push(testPage) }
+  return { printReceipt, printTestPage: () => queue.push(testPage), askAhead }
 }

@@ -19,7 +19,7 @@ const printing = createPrinting(link, { platformName: () => settings.platformNam
 
 export const { startSearch, connectionPrinter, reconnect, getPrinterData, onLinked, bluetoothSupported } =
   link
-export const { printReceipt, printTestPage } = printing
+export const { printReceipt, printTestPage, askAhead } = printing
 /** The linked printer's state as it last reported it. */
 export const printerCondition = monitor.condition
 export const onPrinterCondition = monitor.onCondition

@@ -102,6 +102,41 @@ describe('the simulated printer', () => {
     expect(done).toBe(true)
   })
 
+  it('makes each write take the time per write the sink answers, counted from the write’s start', async () => {
+    const { posts, sink } = heldSink()
+    const sim = createSimBle({
+      baseUrl: '/',
+      sink: (url, body) => sink(url, body).then(() => ({ writeMs: 20 })),
+    })
+    await sim.connect(ID)
+    vi.useFakeTimers()
+    const doneAt: number[] = []
+    const started = Date.now()
+    const write = () =>
+      sim
+        .write(ID, SIM_SERVICE, WRITE, Uint8Array.from([1]))
+        .then(() => void doneAt.push(Date.now() - started))
+    for (const answeredAfter of [5, 25]) {
+      const written = write()
+      await vi.advanceTimersByTimeAsync(answeredAfter)
+      posts.at(-1)!.answer(true)
+      await vi.advanceTimersByTimeAsync(30)
+      await written
+    }
+    // the post went meanwhile: the round trip adds nothing until it is longer than the radio's time
+    expect(doneAt).toEqual([20, 35 + 25])
+  })
+
+  it('reads the time per write in the default sink’s answer, and nothing that is no such time', async () => {
+    const answers = ['{"ok":true,"writeMs":20}', '{"ok":true,"writeMs":-1}', '{"ok":true,"writeMs":"20"}']
+    const read = []
+    for (const body of answers) {
+      vi.stubGlobal('fetch', async () => new Response(body))
+      read.push((await postPieces('/x', { pieces: ['QQ=='] })).writeMs)
+    }
+    expect(read).toEqual([20, undefined, undefined])
+  })
+
   it('posts JSON with the default sink and fails the write on an HTTP error', async () => {
     const fetch = vi.fn(async () => new Response('{}', { status: 404 }))
     vi.stubGlobal('fetch', fetch)

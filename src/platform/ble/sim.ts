@@ -1,8 +1,9 @@
 // The simulated receipt printer: found by discovery, one service with a notify, a write and a read
 // characteristic. Every value written is posted, in order, to the local service's printer sink, and the
 // write is done once the sink took it, as a write with response is done once the printer acknowledged it:
-// a receipt is never reported printed before its last piece arrived. The post runs while the write takes
-// the radio's time, so the round trip does not add to it.
+// a receipt is never reported printed before its last piece arrived. A write also takes the radio's time
+// (`writeDelay`, or the time per write the sink's answers carry once its radio was set through the dev
+// API), counted from its start: the post travels meanwhile, so its round trip does not add to it.
 // The sink can be told to drop the link after a number of pieces (POST /dev/printers/:id/drop): the link
 // then drops as a real printer's would, and that piece's write fails.
 // The sink also keeps the printer's paper and cover, and answers its status requests (DLE EOT n): the
@@ -28,6 +29,8 @@ export const SIM_CHARACTERISTICS: BleCharacteristic[] = [
 /** What the sink answers for pieces it took: the status bytes of the requests among them, in order. */
 export interface SinkAnswer {
   answers?: number[]
+  /** ms the printer's radio takes per write, when the sink was given one. */
+  writeMs?: number
 }
 
 /** Hands pieces to the sink, in order; rejects when the sink did not take them. */
@@ -36,7 +39,7 @@ export type SimSink = (url: string, body: { pieces: string[] }) => Promise<SinkA
 export interface SimBleOptions {
   /** Root of the local platform service ("/" for the origin the app came from). */
   baseUrl: string
-  /** ms every write takes before it is posted, standing in for the radio; default 0. */
+  /** ms every write takes, standing in for the radio, until the sink says otherwise; default 0. */
   writeDelay?: number
   /** ms after the discovery starts before the printer is reported; default 300. */
   discoveryDelay?: number
@@ -69,6 +72,12 @@ function answersIn(body: unknown): number[] {
     : []
 }
 
+/** The radio time a sink's answer gives; anything but a whole number of ms up to 5 s is none. */
+function writeMsIn(body: unknown): number | undefined {
+  const ms = (body as SinkAnswer | null)?.writeMs
+  return Number.isInteger(ms) && (ms as number) >= 0 && (ms as number) <= 5000 ? (ms as number) : undefined
+}
+
 /** The default sink: a POST to the local service, answered within 10 s. */
 export async function postPieces(url: string, body: { pieces: string[] }): Promise<SinkAnswer> {
   const controller = new AbortController()
@@ -82,7 +91,9 @@ export async function postPieces(url: string, body: { pieces: string[] }): Promi
     })
     if (res.status === SINK_DROPPED_STATUS) throw new PrinterDropped()
     if (!res.ok) throw new Error(`the printer sink answered HTTP ${res.status}`)
-    return { answers: answersIn(await res.json().catch(() => null)) }
+    const answer: unknown = await res.json().catch(() => null)
+    const writeMs = writeMsIn(answer)
+    return { answers: answersIn(answer), ...(writeMs === undefined ? {} : { writeMs }) }
   } finally {
     clearTimeout(timer)
   }
@@ -97,7 +108,8 @@ export function toBase64(bytes: Uint8Array): string {
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 export function createSimBle(options: SimBleOptions): SimBle {
-  const { writeDelay = 0, discoveryDelay = 300, sink = postPieces } = options
+  const { discoveryDelay = 300, sink = postPieces } = options
+  let writeDelay = options.writeDelay ?? 0
   const url = `${options.baseUrl.replace(/\/+$/, '')}/dev/printers/${SIM_PRINTER.deviceId}/jobs`
   const found = new Set<(devices: BleDevice[]) => void>()
   const changes = new Set<(change: BleConnectionChange) => void>()
@@ -204,9 +216,11 @@ export function createSimBle(options: SimBleOptions): SimBle {
       if (!characteristic(serviceId, characteristicId).properties.write) {
         throw bleError(10007, `${characteristicId} is not writable`)
       }
-      const posted = post(toBase64(value))
+      const started = performance.now()
+      const [taken] = await Promise.allSettled([post(toBase64(value))])
+      if (taken.status === 'fulfilled') writeDelay = writeMsIn(taken.value) ?? writeDelay
       // a write the sink could not take is answered once the radio time is over, like any other
-      const [taken] = await Promise.allSettled([posted, pause(writeDelay)])
+      await pause(writeDelay - (performance.now() - started))
       if (taken.status === 'rejected') {
         if (taken.reason instanceof PrinterDropped) {
           if (connected) {

@@ -5,6 +5,7 @@ import { getOpenerEventChannel } from '@/core/screen/navigation'
 import { PlatformError } from '@/platform/errors'
 import { useStore, type UserInfo } from '@/core/store/store'
 import { emitAppEvent } from '@/core/events'
+import { onMessage, setPrintOrder } from '@/features/newOrders/push'
 import {
   button,
   buttonTexts,
@@ -237,7 +238,6 @@ describe('order tab', () => {
   })
 
   describe('new orders', () => {
-    const NEW_ORDER = { jumpType: 'wm', wm: { messageType: 1102, typeNo: 'WM2002' } }
     const shopCalls = () => stage.http.callsTo('api/shop/v1/info')
 
     it('reloads page 1 keeping the rows until it arrives; the badge and banner are not its work', async () => {
@@ -245,7 +245,7 @@ describe('order tab', () => {
       await settle()
       expect(wrapper.findAll('.order-item')).toHaveLength(1)
       const held = stage.http.defer('POST', LIST)
-      emitAppEvent('pushMessage', NEW_ORDER)
+      emitAppEvent('newOrder', 'WM2002')
       await held.called
       await settle()
       expect(wrapper.findAll('.order-item')).toHaveLength(1)
@@ -268,7 +268,8 @@ describe('order tab', () => {
     ])('ignores $what', async ({ payload }) => {
       openTab()
       await settle()
-      emitAppEvent('pushMessage', payload)
+      setPrintOrder(async () => undefined)
+      onMessage({ data: { payload } })
       await settle()
       expect(listCalls()).toHaveLength(1)
     })
@@ -277,13 +278,13 @@ describe('order tab', () => {
       const { wrapper, hide } = openTab()
       await settle()
       hide()
-      emitAppEvent('pushMessage', { jumpType: 'wm', wm: { jump: { messageType: '1102', typeNo: 'WM3' } } })
+      emitAppEvent('newOrder', 'WM3')
       await settle()
       expect(listCalls()).toHaveLength(1)
 
       wrapper.unmount()
       mounted = undefined
-      emitAppEvent('pushMessage', NEW_ORDER)
+      emitAppEvent('newOrder', 'WM2002')
       await settle()
       expect(listCalls()).toHaveLength(1)
     })
