@@ -340,20 +340,30 @@ const valuesOf = (conditions: Condition[]) => conditions.flatMap(([, ...values])
 
 const PAGE_ORDER = 'ORDER BY o.created_at DESC, o.id DESC'
 
-/** Whether the trigram index offers fewer candidates than it would cost to walk the shop's orders. */
-function fewCandidates(db: Db, shopId: number, query: string): boolean {
+/** How many orders the shop has, counted once while its stamp holds: every new keyword asks. */
+function shopOrders(db: Db, shopId: number): number {
+  const memo = listMemo(db, shopId, JSON.stringify(['every order', shopId]))
+  if (memo.count < 0)
+    memo.count = listStatement(db, 'SELECT count(*) FROM orders WHERE shop_id = ?')
+      .pluck()
+      .get(shopId) as number
+  return memo.count
+}
+
+/**
+ * How many candidates the trigram index offers, when they are fewer than it would cost to walk the
+ * shop's orders; undefined when they are more.
+ */
+function candidatesOf(db: Db, shopId: number, query: string): number | undefined {
   // a candidate costs about twice as much to check as an order does to walk past
-  const orders = listStatement(db, 'SELECT count(*) FROM orders WHERE shop_id = ?')
-    .pluck()
-    .get(shopId) as number
-  const enough = Math.ceil(orders / 2) + 1
+  const enough = Math.ceil(shopOrders(db, shopId) / 2) + 1
   const candidates = listStatement(
     db,
     'SELECT count(*) FROM (SELECT 1 FROM orders_search WHERE orders_search MATCH ? LIMIT ?)',
   )
     .pluck()
     .get(query, enough) as number
-  return candidates < enough
+  return candidates < enough ? candidates : undefined
 }
 
 /**
@@ -366,7 +376,8 @@ function fewCandidates(db: Db, shopId: number, query: string): boolean {
 function learnKeyword(db: Db, memo: ListMemo, shopId: number, keyWord: string, conditions: Condition[]) {
   const chars = [...keyWord]
   const query = chars.length >= 3 ? trigramQuery(chars) : undefined
-  if (query !== undefined && fewCandidates(db, shopId, query)) {
+  const candidates = query === undefined ? undefined : candidatesOf(db, shopId, query)
+  if (query !== undefined && candidates !== undefined) {
     // "+" keeps the planner from walking the shop's orders instead of the candidates the index found
     const narrowed: Condition[] = [
       ['+o.shop_id = ?', ...conditions[0].slice(1)],
@@ -374,13 +385,17 @@ function learnKeyword(db: Db, memo: ListMemo, shopId: number, keyWord: string, c
       ['o.id IN (SELECT rowid FROM orders_search WHERE orders_search MATCH ?)', query],
     ]
     const where = whereOf(narrowed)
-    memo.count = listStatement(db, `SELECT count(*) FROM orders o WHERE ${where}`)
-      .pluck()
-      .get(...valuesOf(narrowed)) as number
-    if (memo.count <= FEW_MATCHES) {
+    const values = valuesOf(narrowed)
+    // few candidates are few matches: keeping them also counts them
+    if (candidates > FEW_MATCHES)
+      memo.count = listStatement(db, `SELECT count(*) FROM orders o WHERE ${where}`)
+        .pluck()
+        .get(...values) as number
+    if (candidates <= FEW_MATCHES || memo.count <= FEW_MATCHES) {
       memo.ids = listStatement(db, `SELECT o.id FROM orders o WHERE ${where} ${PAGE_ORDER}`)
         .pluck()
-        .all(...valuesOf(narrowed)) as number[]
+        .all(...values) as number[]
+      memo.count = memo.ids.length
     }
     return
   }
