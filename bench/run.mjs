@@ -9,6 +9,7 @@ import { createInterface } from 'node:readline'
 import zlib, { gzipSync } from 'node:zlib'
 import { register } from 'tsx/esm/api'
 import { pushToLastByte } from './receipt.mjs'
+import { hitsOf, keywordCases, keywordUnderLoad } from './search.mjs'
 
 register()
 const harness = await import('../e2e/harness.ts')
@@ -460,14 +461,15 @@ async function requestTime(shop, body, runs = 150) {
 /** `connections` callers asking one after another for `ms`: requests per second and the 99th percentile. */
 async function underLoad(shop, body, connections = 50, ms = 4000) {
   const call = listCall(shop)
-  await call(body)
+  const next = typeof body === 'function' ? body : () => body
+  await call(next())
   const times = []
   const until = performance.now() + ms
   await Promise.all(
     Array.from({ length: connections }, async () => {
       while (performance.now() < until) {
         const start = performance.now()
-        await call(body)
+        await call(next())
         times.push(performance.now() - start)
       }
     }),
@@ -730,19 +732,20 @@ const measurements = [
     async run() {
       const small = await smallShop.get()
       const big = await bigShop.get()
-      const keyword = { keyWord: '5678', pageNo: 1, pageSize: 15 }
       const cases = [
         ['page 1 (order tab)', PAGE_ONE],
         ['page 1 (takeaway list)', TAKEAWAY_PAGE(1)],
-        ['keyword', keyword],
+        ...keywordCases,
         ['page 600 (takeaway list)', TAKEAWAY_PAGE(600)],
       ]
       const rows = [['orders in the shop', `${small.orders} / ${big.orders}`, '']]
       for (const [label, body] of cases) {
+        const hits = await hitsOf(listCall, big, body)
         const a = await requestTime(small, body)
         const b = await requestTime(big, body)
         const r = b / a
-        rows.push(goal(label, `${a.toFixed(2)} / ${b.toFixed(2)} ms`, `${x(r)}; goal ≤ 1.5×`, r <= 1.5))
+        const note = `${x(r)}; goal ≤ 1.5×${hits === undefined ? '' : `; ${hits} found`}`
+        rows.push(goal(label, `${a.toFixed(2)} / ${b.toFixed(2)} ms`, note, r <= 1.5))
       }
       return rows
     },
@@ -760,6 +763,7 @@ const measurements = [
       ]
     },
   },
+  keywordUnderLoad({ smallShop, bigShop, underLoad, listCall, goal, x, ms, spread }),
   {
     name: `Receipt on the simulated printer, ${writeDelay} ms per write`,
     async run() {

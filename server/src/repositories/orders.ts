@@ -269,14 +269,30 @@ function listStatement(db: Db, sql: string): Database.Statement {
   return statement
 }
 
-/** What one list filter has taught: its count and where each page ended, good while the shop's stamp holds. */
+interface Boundary {
+  at: number
+  id: number
+}
+
+/**
+ * What one list filter has taught, good while the shop's stamp holds: its count, where each page ended,
+ * and for a keyword with few matches the matches themselves, in list order.
+ */
 interface ListMemo {
   stamp: number
   count: number
-  ends: Map<number, { at: number; id: number }>
+  ends: Map<number, Boundary>
+  ids?: number[]
 }
 const listMemos = new WeakMap<Db, Map<string, ListMemo>>()
 const LIST_MEMO_LIMIT = 500
+/** Page ends one filter keeps: every page of 15 of a big shop, and not every page of 1 an attacker asks for. */
+const LIST_ENDS_LIMIT = 1000
+/**
+ * A keyword with at most this many matches keeps them all (4 KB); one with more finds each page by walking
+ * the shop's orders, about pageSize × orders / matches of them, 300 at 10 000 orders.
+ */
+const FEW_MATCHES = 500
 
 function listMemo(db: Db, shopId: number, key: string): ListMemo {
   const stamp =
@@ -285,80 +301,199 @@ function listMemo(db: Db, shopId: number, key: string): ListMemo {
   let memos = listMemos.get(db)
   if (!memos) listMemos.set(db, (memos = new Map()))
   let memo = memos.get(key)
-  if (memo?.stamp === stamp) return memo
   memos.delete(key)
-  if (memos.size >= LIST_MEMO_LIMIT) memos.delete(memos.keys().next().value as string)
-  memo = { stamp, count: -1, ends: new Map() }
+  // the least recently asked goes first, so a flood of new keywords cannot push out the lists in use
+  if (memo?.stamp !== stamp) {
+    if (memos.size >= LIST_MEMO_LIMIT) memos.delete(memos.keys().next().value as string)
+    memo = { stamp, count: -1, ends: new Map() }
+  }
   memos.set(key, memo)
   return memo
 }
 
-/** A phrase of the trigram index: the keyword as one literal string. */
-const searchPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`
+function noteEnd(memo: ListMemo, pageNo: number, row: Pick<ListRow, 'created_at' | 'id'>) {
+  if (memo.ends.size < LIST_ENDS_LIMIT || memo.ends.has(pageNo))
+    memo.ends.set(pageNo, { at: row.created_at, id: row.id })
+}
 
-/** One page of the shop's orders, newest first. */
-export function listOrders(db: Db, shopId: number, q: ListQuery) {
-  // only fixed fragments go into the text; every value is a parameter
-  const where = ['o.shop_id = ?']
-  const params: (string | number)[] = [shopId]
-  if (q.recent) where.push(`o.order_type = 1401 AND o.status IN (${OPEN_STATUSES.join(', ')})`)
-  if (q.orderType !== undefined) {
-    where.push('o.order_type = ?')
-    params.push(q.orderType)
-  }
-  if (q.statuses.length > 0) {
-    where.push(`o.status IN (${q.statuses.map(() => '?').join(', ')})`)
-    params.push(...q.statuses)
-  }
-  if (q.keyWord !== '') {
-    // The index narrows the orders down; the same test as always decides, so the answer does not change.
-    // It knows nothing of pieces shorter than three characters, which are looked for the long way.
-    if ([...q.keyWord].length >= 3) {
-      // "+" keeps the planner from walking the shop's orders instead of the few the index found
-      where[0] = '+o.shop_id = ?'
-      where.push('o.id IN (SELECT rowid FROM orders_search WHERE orders_search MATCH ?)')
-      params.push(searchPhrase(q.keyWord))
+/** A literal string of the index's query language. */
+const quoted = (text: string) => `"${text.replace(/"/g, '""')}"`
+
+/**
+ * What the trigram index is asked for a keyword of three characters or more: some of its trigrams, every
+ * one of which a match holds. Not the keyword as a phrase: checking where each trigram stands costs in
+ * proportion to the keyword's length for every order that holds them, 25 ms for forty zeros.
+ */
+function trigramQuery(chars: string[]): string {
+  const trigram = (i: number) => quoted(chars.slice(i, i + 3).join(''))
+  // every third one from the start, at most five, and the last
+  const picked = new Set<string>()
+  for (let i = 0; i + 3 <= chars.length && picked.size < 5; i += 3) picked.add(trigram(i))
+  picked.add(trigram(chars.length - 3))
+  return [...picked].join(' AND ')
+}
+
+/** A piece of a WHERE clause and the values of its parameters, kept together so they stay in step. */
+type Condition = [sql: string, ...values: (string | number)[]]
+const whereOf = (conditions: Condition[]) => conditions.map(([sql]) => sql).join(' AND ')
+const valuesOf = (conditions: Condition[]) => conditions.flatMap(([, ...values]) => values)
+
+const PAGE_ORDER = 'ORDER BY o.created_at DESC, o.id DESC'
+
+/** How many orders the shop has, counted once while its stamp holds: every new keyword asks. */
+function shopOrders(db: Db, shopId: number): number {
+  const memo = listMemo(db, shopId, JSON.stringify(['every order', shopId]))
+  if (memo.count < 0)
+    memo.count = listStatement(db, 'SELECT count(*) FROM orders WHERE shop_id = ?')
+      .pluck()
+      .get(shopId) as number
+  return memo.count
+}
+
+/**
+ * How many candidates the trigram index offers, when they are fewer than it would cost to walk the
+ * shop's orders; undefined when they are more.
+ */
+function candidatesOf(db: Db, shopId: number, query: string): number | undefined {
+  // a candidate costs about twice as much to check as an order does to walk past
+  const enough = Math.ceil(shopOrders(db, shopId) / 2) + 1
+  const candidates = listStatement(
+    db,
+    'SELECT count(*) FROM (SELECT 1 FROM orders_search WHERE orders_search MATCH ? LIMIT ?)',
+  )
+    .pluck()
+    .get(query, enough) as number
+  return candidates < enough ? candidates : undefined
+}
+
+/**
+ * Counts a keyword's matches, and keeps them when they are few. The LIKE test decides, as it always has.
+ * The trigram index narrows a keyword of three characters or more down to candidates among all shops, at
+ * a cost in proportion to them; when they are many, or the keyword is shorter, the shop's own orders are
+ * walked in list order instead, so the walk that finds the first matches also tells whether they are few.
+ * Either way a keyword never asked costs at most about as much as reading the shop's orders once.
+ */
+function learnKeyword(db: Db, memo: ListMemo, shopId: number, keyWord: string, conditions: Condition[]) {
+  const chars = [...keyWord]
+  const query = chars.length >= 3 ? trigramQuery(chars) : undefined
+  const candidates = query === undefined ? undefined : candidatesOf(db, shopId, query)
+  if (query !== undefined && candidates !== undefined) {
+    // "+" keeps the planner from walking the shop's orders instead of the candidates the index found
+    const narrowed: Condition[] = [
+      ['+o.shop_id = ?', ...conditions[0].slice(1)],
+      ...conditions.slice(1),
+      ['o.id IN (SELECT rowid FROM orders_search WHERE orders_search MATCH ?)', query],
+    ]
+    const where = whereOf(narrowed)
+    const values = valuesOf(narrowed)
+    // few candidates are few matches: keeping them also counts them
+    if (candidates > FEW_MATCHES)
+      memo.count = listStatement(db, `SELECT count(*) FROM orders o WHERE ${where}`)
+        .pluck()
+        .get(...values) as number
+    if (candidates <= FEW_MATCHES || memo.count <= FEW_MATCHES) {
+      memo.ids = listStatement(db, `SELECT o.id FROM orders o WHERE ${where} ${PAGE_ORDER}`)
+        .pluck()
+        .all(...values) as number[]
+      memo.count = memo.ids.length
     }
-    where.push(
-      "(o.order_no LIKE ? ESCAPE '\\' OR o.consumer_phone LIKE ? ESCAPE '\\' OR o.recipient_phone LIKE ? ESCAPE '\\')",
-    )
-    const like = likeValue(q.keyWord)
-    params.push(like, like, like)
+    return
   }
-  const filter = where.join(' AND ')
-  const memo = listMemo(db, shopId, JSON.stringify([shopId, filter, params, q.pageSize]))
-  const offset = (q.pageNo - 1) * q.pageSize
+  const where = whereOf(conditions)
+  const first = listStatement(
+    db,
+    `SELECT o.id FROM orders o INDEXED BY orders_newest WHERE ${where} ${PAGE_ORDER} LIMIT ?`,
+  )
+    .pluck()
+    .all(...valuesOf(conditions), FEW_MATCHES + 1) as number[]
+  if (first.length <= FEW_MATCHES) {
+    memo.ids = first
+    memo.count = first.length
+    return
+  }
+  memo.count = listStatement(db, `SELECT count(*) FROM orders o INDEXED BY orders_newest WHERE ${where}`)
+    .pluck()
+    .get(...valuesOf(conditions)) as number
+}
 
-  // A page starts where the nearest page before it that was served ended, so a page asked for in turn
-  // skips nothing. One row more than the page is read when rows are skipped: the last row before the page,
-  // which is where this page starts the next time it is asked for.
-  let known = q.pageNo - 1
-  while (known > 0 && !memo.ends.has(known)) known--
-  const after = memo.ends.get(known)
-  const skip = (q.pageNo - 1 - known) * q.pageSize
-  const from = after ? 'AND (o.created_at, o.id) < (?, ?)' : ''
-  const rows = listStatement(
+/** The cards of a page whose order ids `ids` (a query of one column, `id`) picks. */
+function pageRows(db: Db, ids: string, values: unknown[]): ListRow[] {
+  return listStatement(
     db,
     `SELECT ${LIST_COLUMNS.map((c) => `o.${c}`).join(', ')}, g.name AS first_name, g.img AS first_img, g.num AS first_num,
        (SELECT sum(num) FROM order_goods WHERE order_id = o.id) AS total_num,
        p.name AS package_name, p.imgs AS package_imgs,
        EXISTS (SELECT 1 FROM order_after_sales a WHERE a.order_id = o.id AND a.state = 'agreed') AS refunded
-     FROM (SELECT o.id FROM orders o ${q.statuses.length > 0 || q.recent ? 'INDEXED BY orders_list' : ''}
-           WHERE ${filter} ${from} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?) page
+     FROM (${ids}) page
      JOIN orders o ON o.id = page.id
      LEFT JOIN order_goods g ON g.order_id = o.id AND g.position = 0
      LEFT JOIN order_packages p ON p.order_id = o.id
-     ORDER BY o.created_at DESC, o.id DESC`,
-  ).all(
-    ...params,
-    ...(after ? [after.at, after.id] : []),
-    skip > 0 ? q.pageSize + 1 : q.pageSize,
-    Math.max(skip - 1, 0),
-  ) as ListRow[]
-  const before = skip > 0 ? rows.shift() : undefined
-  if (before) memo.ends.set(q.pageNo - 1, { at: before.created_at, id: before.id })
+     ${PAGE_ORDER}`,
+  ).all(...values) as ListRow[]
+}
+
+/** One page of the shop's orders, newest first. */
+export function listOrders(db: Db, shopId: number, q: ListQuery) {
+  // only fixed fragments go into the text; every value is a parameter
+  const conditions: Condition[] = [['o.shop_id = ?', shopId]]
+  if (q.recent) conditions.push([`o.order_type = 1401 AND o.status IN (${OPEN_STATUSES.join(', ')})`])
+  if (q.orderType !== undefined) conditions.push(['o.order_type = ?', q.orderType])
+  if (q.statuses.length > 0)
+    conditions.push([`o.status IN (${q.statuses.map(() => '?').join(', ')})`, ...q.statuses])
+  const keyword = q.keyWord !== ''
+  if (keyword) {
+    const like = likeValue(q.keyWord)
+    conditions.push([
+      "(o.order_no LIKE ? ESCAPE '\\' OR o.consumer_phone LIKE ? ESCAPE '\\' OR o.recipient_phone LIKE ? ESCAPE '\\')",
+      like,
+      like,
+      like,
+    ])
+  }
+  const filter = whereOf(conditions)
+  const params = valuesOf(conditions)
+  const memo = listMemo(db, shopId, JSON.stringify([filter, params, q.pageSize]))
+  if (keyword && memo.count < 0) learnKeyword(db, memo, shopId, q.keyWord, conditions)
+  const offset = (q.pageNo - 1) * q.pageSize
+  // once the count is known, the last page stops at the last order instead of looking on to the end
+  const wanted = memo.count < 0 ? q.pageSize : Math.min(q.pageSize, memo.count - offset)
+
+  let rows: ListRow[] = []
+  if (memo.ids) {
+    const ids = memo.ids.slice(offset, offset + Math.max(wanted, 0))
+    if (ids.length > 0) rows = pageRows(db, 'SELECT value AS id FROM json_each(?)', [JSON.stringify(ids)])
+  } else if (wanted > 0) {
+    // A page starts where the nearest page before it that was served ended (page 0 ends just before the
+    // first order), so a page asked for in turn skips nothing. One row more than the page is read when
+    // rows are skipped: the last row before the page, which is where this page starts the next time.
+    let known = q.pageNo - 1
+    while (known > 0 && !memo.ends.has(known)) known--
+    const after = memo.ends.get(known)
+    const skip = (q.pageNo - 1 - known) * q.pageSize
+    const index = keyword
+      ? 'INDEXED BY orders_newest'
+      : q.statuses.length > 0 || q.recent
+        ? 'INDEXED BY orders_list'
+        : ''
+    rows = pageRows(
+      db,
+      `SELECT o.id FROM orders o ${index} WHERE ${filter} ${after ? 'AND (o.created_at, o.id) < (?, ?)' : ''}
+       ${PAGE_ORDER} LIMIT ? OFFSET ?`,
+      [
+        ...params,
+        ...(after ? [after.at, after.id] : []),
+        skip > 0 ? wanted + 1 : wanted,
+        Math.max(skip - 1, 0),
+      ],
+    )
+    const before = skip > 0 ? rows.shift() : undefined
+    if (before) noteEnd(memo, q.pageNo - 1, before)
+    // a keyword's first matches may lie far down the list: the next page 1 starts at the first of them
+    if (!after && skip === 0 && rows.length > 0)
+      noteEnd(memo, 0, { created_at: rows[0].created_at, id: rows[0].id + 1 })
+  }
   const last = rows.at(-1)
-  if (last) memo.ends.set(q.pageNo, { at: last.created_at, id: last.id })
+  if (last && !memo.ids) noteEnd(memo, q.pageNo, last)
 
   // A page that is neither full nor empty is the last one, and says how many there are in all.
   if (memo.count < 0) {

@@ -728,27 +728,33 @@ interface SettlementRow {
  * The takeaway flow also lists each refunded order's income going back, as a negative amount.
  */
 function settlementPage(db: Db, shopId: number, kind: 'wm' | 'tg', q: PageQuery) {
-  const params = {
-    shopId,
-    kind,
-    keyWord: q.keyWord?.trim() ?? '',
-    limit: q.pageSize,
-    offset: (q.pageNo - 1) * q.pageSize,
-  }
-  const rows = `
-    SELECT order_no, order_num, ticket_code, price, commission, subsidy, clean, created_at, id, 0 AS back
-    FROM wallet_settlements
-    WHERE shop_id = @shopId AND kind = @kind AND (@keyWord = '' OR instr(order_no, @keyWord) > 0
-      OR (kind = 'tg' AND instr(ticket_code, @keyWord) > 0))
-    UNION ALL
-    SELECT l.ref, s.order_num, '', 0, 0, 0, l.amount, l.created_at, l.id, 1
-    FROM wallet_ledger l
-    JOIN wallet_settlements s ON s.shop_id = l.shop_id AND s.kind = 'wm' AND s.dedupe_key = l.ref
-    WHERE @kind = 'wm' AND l.shop_id = @shopId AND l.kind = 'refund'
-      AND (@keyWord = '' OR instr(l.ref, @keyWord) > 0)`
-  const count = db.prepare(`SELECT count(*) FROM (${rows})`).pluck().get(params) as number
+  const keyWord = q.keyWord?.trim() ?? ''
+  const offset = (q.pageNo - 1) * q.pageSize
+  const params = { shopId, kind, keyWord, limit: q.pageSize, offset, reach: offset + q.pageSize }
+  // only fixed fragments go into the text; without a keyword the counts read the indexes alone
+  const settled = `FROM wallet_settlements
+    WHERE shop_id = @shopId AND kind = @kind
+      ${keyWord ? "AND (instr(order_no, @keyWord) > 0 OR (kind = 'tg' AND instr(ticket_code, @keyWord) > 0))" : ''}`
+  // a shop's refunds are few: read them alone, not every ledger row or settlement to find them
+  const refunds = `FROM wallet_ledger l INDEXED BY wallet_ledger_refund_once
+    CROSS JOIN wallet_settlements s ON s.shop_id = l.shop_id AND s.kind = 'wm' AND s.dedupe_key = l.ref
+    WHERE @kind = 'wm' AND l.shop_id = @shopId AND l.kind = 'refund' ${keyWord ? 'AND instr(l.ref, @keyWord) > 0' : ''}`
+  const count = db
+    .prepare(`SELECT (SELECT count(*) ${settled}) + (SELECT count(*) ${refunds})`)
+    .pluck()
+    .get(params) as number
+  // each side is read in the flow's order only as far as the page reaches, not sorted whole
   const page = db
-    .prepare(`${rows} ORDER BY created_at DESC, back DESC, id DESC LIMIT @limit OFFSET @offset`)
+    .prepare(
+      `SELECT * FROM (
+         SELECT order_no, order_num, ticket_code, price, commission, subsidy, clean, created_at, id, 0 AS back
+         ${settled} ORDER BY created_at DESC, id DESC LIMIT @reach)
+       UNION ALL
+       SELECT * FROM (
+         SELECT l.ref, s.order_num, '', 0, 0, 0, l.amount, l.created_at, l.id, 1
+         ${refunds} ORDER BY l.created_at DESC, l.id DESC LIMIT @reach)
+       ORDER BY created_at DESC, back DESC, id DESC LIMIT @limit OFFSET @offset`,
+    )
     .all(params) as SettlementRow[]
   return { rows: page, count }
 }
