@@ -159,6 +159,8 @@ export function pushToLastByte({
         ]
       } finally {
         await context.close()
+        // the measurements after this one share the stack's printer and time their own prints
+        await harness.devPost(url, `/dev/printers/${PRINTER}/radio`, { writeMs: 0 }).catch(() => undefined)
       }
     },
   }
