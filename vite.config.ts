@@ -7,6 +7,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import { SERVICE_DEFAULTS } from './src/core/serviceAddress.ts'
+import { pageCallScript } from './src/app/startRequests.ts'
 
 // Compressed copies of the built text files, made once here so the service only sends them.
 function precompress(): Plugin {
@@ -92,6 +94,33 @@ function startScreenHints(): Plugin {
           `var l=d.createElement('link'),c=/\\.css$/.test(u);l.rel=c?'preload':'modulepreload';if(c)l.as='style';` +
           `l.crossOrigin='';l.href=u;d.head.appendChild(l)})})(${JSON.stringify(map)},document)`
         return [{ tag: 'script', children: code, injectTo: 'body' }]
+      },
+    },
+  }
+}
+
+// A signed-in start asks for its first page from the page itself, before the app's script and styles: on
+// a slow network that request then travels during their download instead of after it.
+function startPageCall(mode: string): Plugin {
+  const env = loadEnv(mode, process.cwd(), 'VITE_')
+  const service = {
+    baseUrl: env.VITE_BASE_URL || SERVICE_DEFAULTS.baseUrl,
+    projectToken: env.VITE_PROJECT_TOKEN || SERVICE_DEFAULTS.projectToken,
+  }
+  const routeOf = Object.fromEntries(
+    // the root opens the order tab (START_ROUTE), as its start screen above says
+    Object.keys(START_SCREENS).map((path) => [path, path === '/' ? 'pages/order/order' : path.slice(1)]),
+  )
+  return {
+    name: 'zelmora:start-page-call',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        // an inline script after a stylesheet waits until the stylesheet has loaded
+        const at = html.search(/<script type="module"|<link rel="stylesheet"/)
+        if (at < 0) throw new Error("the page has neither the app's script nor its styles")
+        return `${html.slice(0, at)}<script>${pageCallScript(service, routeOf)}</script>\n    ${html.slice(at)}`
       },
     },
   }
@@ -232,6 +261,7 @@ export default defineConfig(({ mode }) => ({
     ...installableApp(mode),
     startScreenChunks(),
     startScreenHints(),
+    startPageCall(mode),
     inlineFontsOnly(),
     precompress(),
   ],
