@@ -1,5 +1,6 @@
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { createHash } from 'node:crypto'
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { basename, dirname, join, relative, sep } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { defineConfig, loadEnv, type Plugin, type PluginOption } from 'vite'
@@ -34,17 +35,34 @@ function precompress(): Plugin {
   }
 }
 
-// Vant's icon font is inlined as woff2, yet Chromium still fetches its fallback from a CDN: drop remote font
-// fallbacks, so the app asks no third party for anything and its content security policy refuses nothing.
-function inlineFontsOnly(): Plugin {
+// Vant's icon font comes inlined in its styles as woff2, with a fallback on a CDN that Chromium still
+// fetches: drop remote font fallbacks, so the app asks no third party for anything and its content
+// security policy refuses nothing. And the inlined font (25 KB brotli, four fifths of the app's styles)
+// becomes a hashed file of its own: the styles every screen waits for stay small, and the font loads
+// beside the first screen's pictures once an icon is drawn. Done on the source styles, so that the
+// bundle's hashes are those of what it holds.
+function ownFontFiles(): Plugin {
+  const remote = /,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\(["']?woff["']?\)/g
+  const inlined = /url\((["']?)data:font\/woff2(?:;[\w=-]+)*?;base64,([A-Za-z0-9+/=]+)\1\)/g
+  let fontDir = ''
   return {
-    name: 'zelmora:inline-fonts-only',
+    name: 'zelmora:own-font-files',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      for (const file of Object.values(bundle)) {
-        if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue
-        file.source = file.source.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\(["']?woff["']?\)/g, '')
-      }
+    enforce: 'pre',
+    configResolved: (config) => void (fontDir = join(config.cacheDir, 'fonts')),
+    transform(code, id) {
+      const file = id.replace(/[?#].*$/, '')
+      if (!file.endsWith('.css')) return
+      const next = code.replace(remote, '').replace(inlined, (_match, _quote, data: string) => {
+        const font = Buffer.from(data, 'base64')
+        const dir = join(fontDir, createHash('sha256').update(font).digest('hex').slice(0, 16))
+        const path = join(dir, `${basename(dirname(file))}-font.woff2`)
+        mkdirSync(dir, { recursive: true })
+        writeFileSync(path, font)
+        // a file beside the styles, which the build then emits under its own hash
+        return `url("${relative(dirname(file), path).split(sep).join('/')}")`
+      })
+      return next === code ? undefined : { code: next, map: null }
     },
   }
 }
@@ -262,7 +280,7 @@ export default defineConfig(({ mode }) => ({
     startScreenChunks(),
     startScreenHints(),
     startPageCall(mode),
-    inlineFontsOnly(),
+    ownFontFiles(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
