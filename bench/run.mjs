@@ -44,7 +44,7 @@ function lazy(start) {
 const stack = lazy(() => startStack())
 const browser = lazy(() => launchBrowser())
 
-/** Every script and stylesheet a fresh phone loads for `url`, gzipped at level 9. */
+/** Every script and stylesheet (with the font files it names) a fresh phone loads for `url`, gzipped at level 9. */
 async function loadSizes(url, prepare) {
   const context = await (await browser.get()).newContext(phoneContextOptions)
   try {
@@ -52,7 +52,8 @@ async function loadSizes(url, prepare) {
     if (prepare) await prepare(page)
     const bodies = new Map()
     page.on('response', (response) => {
-      const type = response.request().resourceType()
+      // a font file counts with the styles: the floor's styles hold their font inline
+      const type = response.request().resourceType().replace(/^font$/, 'stylesheet')
       if ((type === 'script' || type === 'stylesheet') && !bodies.has(response.url())) {
         bodies.set(response.url(), { type, body: response.body().catch(() => null) })
       }
