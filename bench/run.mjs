@@ -6,8 +6,8 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createInterface } from 'node:readline'
 import zlib, { gzipSync } from 'node:zlib'
-import { register } from 'tsx/esm/api'
 import { coldStartEntry, serveStatic, workerEntry } from './start.mjs'
+import { register } from 'tsx/esm/api'
 
 register()
 const harness = await import('../e2e/harness.ts')
