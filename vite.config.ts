@@ -1,12 +1,15 @@
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { createHash } from 'node:crypto'
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { basename, dirname, join, relative, sep } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import { defineConfig, loadEnv, type Plugin, type PluginOption } from 'vite'
+import { defineConfig, loadEnv, type Plugin, type PluginOption, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import { SERVICE_DEFAULTS } from './src/core/serviceAddress.ts'
+import { pageCallScript } from './src/app/startRequests.ts'
 
 // Compressed copies of the built text files, made once here so the service only sends them.
 function precompress(): Plugin {
@@ -32,17 +35,34 @@ function precompress(): Plugin {
   }
 }
 
-// Vant's icon font is inlined as woff2, yet Chromium still fetches its fallback from a CDN: drop remote font
-// fallbacks, so the app asks no third party for anything and its content security policy refuses nothing.
-function inlineFontsOnly(): Plugin {
+// Vant's icon font comes inlined in its styles as woff2, with a fallback on a CDN that Chromium still
+// fetches: drop remote font fallbacks, so the app asks no third party for anything and its content
+// security policy refuses nothing. And the inlined font (25 KB brotli, four fifths of the app's styles)
+// becomes a hashed file of its own: the styles every screen waits for stay small, and the font loads
+// beside the first screen's pictures once an icon is drawn. Done on the source styles, so that the
+// bundle's hashes are those of what it holds.
+function ownFontFiles(): Plugin {
+  const remote = /,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\(["']?woff["']?\)/g
+  const inlined = /url\((["']?)data:font\/woff2(?:;[\w=-]+)*?;base64,([A-Za-z0-9+/=]+)\1\)/g
+  let fontDir = ''
   return {
-    name: 'zelmora:inline-fonts-only',
+    name: 'zelmora:own-font-files',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      for (const file of Object.values(bundle)) {
-        if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue
-        file.source = file.source.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\(["']?woff["']?\)/g, '')
-      }
+    enforce: 'pre',
+    configResolved: (config) => void (fontDir = join(config.cacheDir, 'fonts')),
+    transform(code, id) {
+      const file = id.replace(/[?#].*$/, '')
+      if (!file.endsWith('.css')) return
+      const next = code.replace(remote, '').replace(inlined, (_match, _quote, data: string) => {
+        const font = Buffer.from(data, 'base64')
+        const dir = join(fontDir, createHash('sha256').update(font).digest('hex').slice(0, 16))
+        const path = join(dir, `${basename(dirname(file))}-font.woff2`)
+        mkdirSync(dir, { recursive: true })
+        writeFileSync(path, font)
+        // a file beside the styles, which the build then emits under its own hash
+        return `url("${relative(dirname(file), path).split(sep).join('/')}")`
+      })
+      return next === code ? undefined : { code: next, map: null }
     },
   }
 }
@@ -55,6 +75,42 @@ const START_SCREENS: Record<string, string> = {
   '/pages/user/login': 'src/features/account/pages/login.vue',
 }
 
+type OutputBundle = Rollup.OutputBundle
+type Chunk = Rollup.OutputChunk
+
+/**
+ * What loading a module's chunk fetches beside the app's own script: that chunk, the chunks it imports and
+ * their styles, in the order the loader adds them; with `assets`, also the files those name (pictures,
+ * fonts). The app's script itself, with what it imports, for `APP_SCRIPT`.
+ */
+function bundleFiles(bundle: OutputBundle) {
+  const chunks = Object.values(bundle).flatMap((f) => (f.type === 'chunk' ? [f] : []))
+  const entry = chunks.find((c) => c.isEntry)
+  const byName = new Map(chunks.map((c) => [c.fileName, c]))
+  return (moduleId: string, assets = false): string[] => {
+    const app = moduleId === APP_SCRIPT
+    const facade = app ? entry : chunks.find((c) => c.moduleIds.some((id) => id.endsWith(moduleId)))
+    if (!facade || (!app && facade === entry)) throw new Error(`${moduleId} is not a chunk of its own`)
+    const files = new Set<string>()
+    const visit = (c: Chunk) => {
+      if ((c === entry && !app) || files.has(c.fileName)) return
+      files.add(c.fileName)
+      for (const i of c.imports) {
+        const next = byName.get(i)
+        if (next) visit(next)
+      }
+      // a chunk's styles after those of what it imports, so its own rules win as they do now
+      for (const css of c.viteMetadata?.importedCss ?? []) files.add(css)
+      if (assets) for (const file of c.viteMetadata?.importedAssets ?? []) files.add(file)
+    }
+    visit(facade)
+    return [...files]
+  }
+}
+
+/** Stands for the app's own script in `bundleFiles`. */
+const APP_SCRIPT = '<app>'
+
 function startScreenHints(): Plugin {
   return {
     name: 'zelmora:start-screen-hints',
@@ -64,34 +120,43 @@ function startScreenHints(): Plugin {
       handler(_html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return
-        const chunks = Object.values(bundle).flatMap((f) => (f.type === 'chunk' ? [f] : []))
-        const entry = chunks.find((c) => c.isEntry)
-        const byName = new Map(chunks.map((c) => [c.fileName, c]))
-        const filesOf = (moduleId: string): string[] => {
-          const facade = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(moduleId)))
-          if (!facade || facade === entry) throw new Error(`start screen ${moduleId} is not a chunk of its own`)
-          const files = new Set<string>()
-          const visit = (c: (typeof chunks)[number]) => {
-            if (c === entry || files.has(c.fileName)) return
-            files.add(c.fileName)
-            for (const i of c.imports) {
-              const next = byName.get(i)
-              if (next) visit(next)
-            }
-            // a chunk's styles after those of what it imports, so its own rules win as they do now
-            for (const css of c.viteMetadata?.importedCss ?? []) files.add(css)
-          }
-          visit(facade)
-          // the address the app's loader looks for, so it does not ask a second time
-          return [...files].map((f) => '/' + f)
-        }
-        const map = Object.fromEntries(Object.entries(START_SCREENS).map(([path, id]) => [path, filesOf(id)]))
+        const filesOf = bundleFiles(bundle)
+        // the address the app's loader looks for, so it does not ask a second time
+        const hinted = (id: string) => filesOf(id).map((f) => '/' + f)
+        const map = Object.fromEntries(Object.entries(START_SCREENS).map(([path, id]) => [path, hinted(id)]))
         // added at the end of the head, after the app's own styles, as the loader would add them
         const code =
           `(function(m,d){var f=m[location.pathname.replace(/(.)\\/+$/,'$1')];if(f)f.forEach(function(u){` +
           `var l=d.createElement('link'),c=/\\.css$/.test(u);l.rel=c?'preload':'modulepreload';if(c)l.as='style';` +
           `l.crossOrigin='';l.href=u;d.head.appendChild(l)})})(${JSON.stringify(map)},document)`
         return [{ tag: 'script', children: code, injectTo: 'body' }]
+      },
+    },
+  }
+}
+
+// A signed-in start asks for its first page from the page itself, before the app's script and styles: on
+// a slow network that request then travels during their download instead of after it.
+function startPageCall(mode: string): Plugin {
+  const env = loadEnv(mode, process.cwd(), 'VITE_')
+  const service = {
+    baseUrl: env.VITE_BASE_URL || SERVICE_DEFAULTS.baseUrl,
+    projectToken: env.VITE_PROJECT_TOKEN || SERVICE_DEFAULTS.projectToken,
+  }
+  const routeOf = Object.fromEntries(
+    // the root opens the order tab (START_ROUTE), as its start screen above says
+    Object.keys(START_SCREENS).map((path) => [path, path === '/' ? 'pages/order/order' : path.slice(1)]),
+  )
+  return {
+    name: 'zelmora:start-page-call',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        // an inline script after a stylesheet waits until the stylesheet has loaded
+        const at = html.search(/<script type="module"|<link rel="stylesheet"/)
+        if (at < 0) throw new Error("the page has neither the app's script nor its styles")
+        return `${html.slice(0, at)}<script>${pageCallScript(service, routeOf)}</script>\n    ${html.slice(at)}`
       },
     },
   }
@@ -148,25 +213,36 @@ const service = `http://localhost:${process.env.PLATFORM_PORT ?? 8700}`
 // answers them with the app.
 const SERVICE_PATHS = ['/api', '/dev', '/push', '/uploads', '/demo']
 
-// Chunks that only the phone shells load (their plugins, the package unpacking): a browser does not keep them.
-const SHELL_ONLY =
-  /node_modules\/(@capacitor[^/]*|html5-qrcode|fflate)\/|src\/platform\/(nativePorts|[^/]+\/native|runtime\/resourcePackage)\.ts$/
+// What the worker keeps at install: the page, the app's script and the start screens with all they load
+// (the order tab, and the login screen for a session that has ended), the files loaded after every start,
+// and the few public files those screens show, with the new-order alert sound (the plugin adds the
+// manifest itself). The rest of the build is kept the first time it is used: a first visit fetches no
+// screen it does not open, and the shells' own code never reaches a browser's cache.
+const AFTER_START = 'src/features/update/updates.ts'
+const START_PUBLIC_FILES = [
+  // the order tab's tab bar, its own tab selected
+  'static/tabIcon/tab1c.png',
+  'static/tabIcon/tab2.png',
+  'static/tabIcon/tab3.png',
+  // the login screen's logo and the page's icon
+  'logo.svg',
+  'static/sound/alert.mp3',
+]
 
-function shellChunkFinder(found: Set<string>): PluginOption {
+function startFileFinder(found: Set<string>): Plugin {
   return {
-    name: 'zelmora:shell-chunks',
+    name: 'zelmora:start-files',
+    apply: 'build',
     generateBundle(_options, bundle) {
-      const chunks = Object.values(bundle).flatMap((f) => (f.type === 'chunk' ? [f] : []))
-      for (const c of chunks) {
-        // a dynamic entry of the shells (its own modules are reached only through it), or shell code alone
-        const shellEntry = c.isDynamicEntry && !!c.facadeModuleId && SHELL_ONLY.test(c.facadeModuleId)
-        if (shellEntry || (c.moduleIds.length > 0 && c.moduleIds.every((id) => SHELL_ONLY.test(id))))
-          found.add(c.fileName)
+      found.clear()
+      const filesOf = bundleFiles(bundle)
+      // the app's own styles name its fonts; the pictures a screen names show only with its data, so
+      // those are kept when first shown
+      for (const file of filesOf(APP_SCRIPT, true)) found.add(file)
+      for (const id of [...Object.values(START_SCREENS), AFTER_START]) {
+        for (const file of filesOf(id)) found.add(file)
       }
-      // a chunk that only passes on a shell chunk's exports
-      for (const c of chunks) {
-        if (c.moduleIds.length === 0 && c.imports.every((i) => found.has(i))) found.add(c.fileName)
-      }
+      for (const file of ['index.html', ...START_PUBLIC_FILES]) found.add(file)
     },
   }
 }
@@ -176,12 +252,14 @@ function shellChunkFinder(found: Set<string>): PluginOption {
 function installableApp(mode: string): PluginOption[] {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   const name = env.VITE_PLATFORM_NAME || 'Zelmora'
-  const shellChunks = new Set<string>()
+  const startFiles = new Set<string>()
   return [
-    shellChunkFinder(shellChunks),
+    startFileFinder(startFiles),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
+      // the browser fetches the manifest's icons itself when it installs the app
+      includeManifestIcons: false,
       manifest: {
         name: `${name} 商家版`,
         short_name: name,
@@ -206,17 +284,39 @@ function installableApp(mode: string): PluginOption[] {
         globIgnores: ['**/*.wasm'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         manifestTransforms: [
-          async (entries) => ({ manifest: entries.filter((e) => !shellChunks.has(e.url)), warnings: [] }),
+          async (entries) => {
+            const kept = entries.filter((e) => startFiles.has(e.url))
+            // a start file the glob did not find would leave the offline start without it
+            const missing = [...startFiles].filter((f) => !kept.some((e) => e.url === f))
+            return {
+              manifest: kept,
+              warnings: missing.map((f) => `${f} is a start file the worker does not keep`),
+            }
+          },
         ],
         navigateFallback: '/index.html',
         navigateFallbackAllowlist: [/^\/$/, /^\/pages\//],
         navigateFallbackDenylist: SERVICE_PATHS.map((p) => new RegExp(`^${p}(/|$)`)),
         cleanupOutdatedCaches: true,
+        // a first visit's worker takes the page over once installed, so the screens opened then are kept
+        clientsClaim: true,
         runtimeCaching: [
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/assets\/[^/]+\.wasm$/.test(url.pathname),
             handler: 'CacheFirst',
             options: { cacheName: 'decoder', expiration: { maxEntries: 2 } },
+          },
+          // a hashed name never changes its content: once kept, never asked again; old builds' files age out
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'assets', expiration: { maxEntries: 400, purgeOnQuotaError: true } },
+          },
+          // the public pictures keep their names across builds: shown from the cache, refreshed behind it
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/static/'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'static', expiration: { maxEntries: 100, purgeOnQuotaError: true } },
           },
         ],
       },
@@ -232,7 +332,8 @@ export default defineConfig(({ mode }) => ({
     ...installableApp(mode),
     startScreenChunks(),
     startScreenHints(),
-    inlineFontsOnly(),
+    startPageCall(mode),
+    ownFontFiles(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -1,12 +1,12 @@
 // Benchmarks behind the budgets (npm run bench, after vite build). Prints a table and keeps the
 // figures in bench/out/results.json; it asserts nothing. Add a measurement to `measurements`.
 import { spawn } from 'node:child_process'
-import { createReadStream, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:http'
-import { extname, join, normalize, sep } from 'node:path'
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createInterface } from 'node:readline'
 import zlib, { gzipSync } from 'node:zlib'
+import { coldStartEntry, serveStatic, workerEntry } from './start.mjs'
 import { register } from 'tsx/esm/api'
 import { pushToLastByte } from './receipt.mjs'
 import { hitsOf, keywordCases, keywordUnderLoad } from './search.mjs'
@@ -46,7 +46,7 @@ function lazy(start) {
 const stack = lazy(() => startStack())
 const browser = lazy(() => launchBrowser())
 
-/** Every script and stylesheet a fresh phone loads for `url`, gzipped at level 9. */
+/** Every script and stylesheet (with the font files it names) a fresh phone loads for `url`, gzipped at level 9. */
 async function loadSizes(url, prepare) {
   const context = await (await browser.get()).newContext(phoneContextOptions)
   try {
@@ -54,7 +54,8 @@ async function loadSizes(url, prepare) {
     if (prepare) await prepare(page)
     const bodies = new Map()
     page.on('response', (response) => {
-      const type = response.request().resourceType()
+      // a font file counts with the styles: the floor's styles hold their font inline
+      const type = response.request().resourceType().replace(/^font$/, 'stylesheet')
       if ((type === 'script' || type === 'stylesheet') && !bodies.has(response.url())) {
         bodies.set(response.url(), { type, body: response.body().catch(() => null) })
       }
@@ -74,35 +75,6 @@ async function loadSizes(url, prepare) {
   } finally {
     await context.close()
   }
-}
-
-/** Serves a built folder the way the service serves the app: files, else index.html. */
-function serveStatic(root) {
-  const types = {
-    '.html': 'text/html; charset=utf-8',
-    '.js': 'text/javascript',
-    '.mjs': 'text/javascript',
-    '.css': 'text/css',
-    '.svg': 'image/svg+xml',
-    '.png': 'image/png',
-    '.woff2': 'font/woff2',
-    '.woff': 'font/woff',
-    '.ttf': 'font/ttf',
-  }
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
-    let file = normalize(join(root, path))
-    if (!file.startsWith(root + sep) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = join(root, 'index.html')
-    }
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' })
-    createReadStream(file).pipe(res)
-  })
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      resolve({ url: `http://127.0.0.1:${server.address().port}`, close: () => server.close() })
-    })
-  })
 }
 
 /** The generated widget screen: every listed component rendered, and a mark once it is painted. */
@@ -270,63 +242,6 @@ async function wireBytes(url, prepare) {
     await network.idle(30_000)
     network.stop()
     return { bytes, plain }
-  } finally {
-    await context.close()
-  }
-}
-
-/** Median ms from navigation start until `selector` is painted, 4× CPU, `runs` fresh phones. */
-/**
- * Cold starts of each target in turn, `runs` rounds, so that the figures compared with one another meet
- * the same state of the machine rather than one after the other.
- */
-async function coldStarts(targets, runs = 5) {
-  const times = targets.map(() => [])
-  for (let i = 0; i < runs; i++) {
-    for (const [t, { url, selector, prepare }] of targets.entries()) {
-      const at = await coldStart(url, selector, prepare)
-      if (at !== null) times[t].push(at)
-    }
-  }
-  return times.map((list, t) => {
-    if (!list.length) throw new Error(`${targets[t].selector} never appeared on ${targets[t].url}`)
-    return spread(list)
-  })
-}
-
-/** ms from navigation to the first paint of `selector`, or null when it never appeared. */
-async function coldStart(url, selector, prepare) {
-  const context = await (await browser.get()).newContext(phoneContextOptions)
-  try {
-    const page = await context.newPage()
-    if (prepare) await prepare(page)
-    await page.addInitScript((wanted) => {
-      // Painted: the browser's own report of the element's first paint (Element Timing). A timer set
-      // for after the next frame also waited for whatever the page had queued before it, such as the
-      // demo shop's SVG pictures, which are decoded on the main thread.
-      new PerformanceObserver((list) => {
-        const first = list.getEntries()[0]
-        if (first) console.debug('bench-seen', first.renderTime || first.loadTime)
-      }).observe({ type: 'element', buffered: true })
-      const seen = new MutationObserver(() => {
-        const el = document.querySelector(wanted)
-        if (!el) return
-        // marked before its first frame: the mark has to be there when it is painted
-        for (const node of [el, ...el.querySelectorAll('*')]) node.setAttribute('elementtiming', 'bench')
-        seen.disconnect()
-      })
-      seen.observe(document, { childList: true, subtree: true })
-    }, selector)
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    // Told through the console, not polled: polling injects the driver's script into the page, a long
-    // task of its own on the throttled thread that landed inside the time measured.
-    const told = page
-      .waitForEvent('console', { predicate: (m) => m.text().startsWith('bench-seen'), timeout: 15_000 })
-      .then((m) => Number(m.text().split(' ')[1]))
-      .catch(() => null)
-    await page.goto(url, { waitUntil: 'commit' })
-    return await told
   } finally {
     await context.close()
   }
@@ -644,38 +559,8 @@ const measurements = [
       ]
     },
   },
-  {
-    name: 'Cold start, 4× CPU throttle (median of 5)',
-    needsFloor: true,
-    async run() {
-      const { url } = await stack.get()
-      const [card, floor, login, loginFloor] = await coldStarts([
-        { url: `${url}${orderTab}`, selector: '.order-item', prepare: signedIn },
-        { url: `${results.bare_order_url}/`, selector: '.bare-painted' },
-        {
-          url: `${url}/pages/user/login`,
-          selector: '.login',
-          prepare: async (page) => {
-            await page.goto(`${url}/__bench_blank__`)
-            await page.evaluate(() => localStorage.setItem('privacyConsent', 'true'))
-          },
-        },
-        { url: `${results.bare_login_url}/`, selector: '.bare-painted' },
-      ])
-      results.coldStart = { card, floor, login, loginFloor }
-      const row = (label, s) => [label, ms(s.median), `min ${ms(s.min)}, max ${ms(s.max)}`]
-      const r = card.median / floor.median
-      const lr = login.median / loginFloor.median
-      return [
-        row('first order card painted', card),
-        row('floor widgets painted', floor),
-        goal('first order card / floor', x(r), 'goal ≤ 1.5×', r <= 1.5),
-        row('login screen painted', login),
-        row('login floor painted', loginFloor),
-        goal('login screen / its floor', x(lr), 'goal ≤ 1.5×', lr <= 1.5),
-      ]
-    },
-  },
+  coldStartEntry({ stack, browser, results, signedIn, consentOnly, contextOptions: phoneContextOptions, goal, x, ms, spread, orderTab }),
+  workerEntry({ stack, browser, signedIn, contextOptions: phoneContextOptions, distDir: join(repoRoot, 'dist'), goal, kb, files }),
   {
     name: 'Lighthouse 12.2.3, mobile (one run each)',
     needsFloor: true,

@@ -4,13 +4,15 @@ import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import type { Page, Response } from 'playwright-core'
+import type { Page, Request, Response } from 'playwright-core'
 import { devPost, distDir, launchPhone, screenshot, signIn, startStack } from './harness.ts'
 import { buttonIn, shown, useJourney } from './journey.ts'
 
 const j = useJourney('webapp')
 const screenOf = (route: string) => j.page.locator(`[data-route="${route}"]`)
 const isServiceCall = (url: string) => /\/(api|uploads|push|dev)\//.test(new URL(url).pathname)
+// the service's own pictures (the demo shop's logo, say) are its answers too, never the app's files
+const isAppFile = (url: string) => !isServiceCall(url) && !new URL(url).pathname.startsWith('/demo/')
 
 /** Waits until the page's worker is active, then reloads so that it controls the page. */
 async function underWorker(page: Page) {
@@ -19,6 +21,34 @@ async function underWorker(page: Page) {
   await page.locator('[data-route="pages/order/order"]').waitFor()
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
 }
+
+/** The app's own files the page asked for and did not get, from now until `stop`. */
+function missedFiles(page: Page) {
+  const missed: string[] = []
+  const failed = (r: Request) => {
+    if (isAppFile(r.url())) missed.push(`${new URL(r.url()).pathname}: ${r.failure()?.errorText}`)
+  }
+  const answered = (r: Response) => {
+    if (isAppFile(r.url()) && r.status() >= 400) missed.push(`${new URL(r.url()).pathname}: ${r.status()}`)
+  }
+  page.on('requestfailed', failed)
+  page.on('response', answered)
+  return () => {
+    page.off('requestfailed', failed)
+    page.off('response', answered)
+    return missed
+  }
+}
+
+/** What the worker's caches hold, by address. */
+const keptFiles = (page: Page) =>
+  page.evaluate(async () => {
+    const urls: string[] = []
+    for (const name of await caches.keys()) {
+      for (const req of await (await caches.open(name)).keys()) urls.push(req.url)
+    }
+    return urls
+  })
 
 /** Loading indicators drawn while a toast is up (the two would print one text over the other). */
 const drawnLoadingIndicators = () =>
@@ -56,9 +86,12 @@ describe('installable web app', () => {
     })
 
     await j.phone.context.setOffline(true)
+    const offlineStart = missedFiles(j.page)
     await j.page.reload()
     await screenOf('pages/order/order').waitFor()
     await shown(j.page, '网络错误，请检查一下网络').first().waitFor()
+    await j.page.waitForTimeout(500)
+    expect(offlineStart(), 'the worker keeps every file an offline start asks for').toEqual([])
     // the loading indicator still running is not drawn over the toast
     expect(await drawnLoadingIndicators()).toEqual([])
     await screenshot(j.page, 'webapp offline start')
@@ -72,13 +105,7 @@ describe('installable web app', () => {
     expect(answer.fromServiceWorker()).toBe(false)
     expect(JSON.stringify(await answer.json())).toContain(orderNo)
 
-    const kept = await j.page.evaluate(async () => {
-      const urls: string[] = []
-      for (const name of await caches.keys()) {
-        for (const req of await (await caches.open(name)).keys()) urls.push(req.url)
-      }
-      return urls
-    })
+    const kept = await keptFiles(j.page)
     expect(
       kept.some((u) => new URL(u).pathname === '/index.html'),
       'the shell is kept',
@@ -89,6 +116,37 @@ describe('installable web app', () => {
       'the shells’ own code is not kept',
     ).toEqual([])
     expect(fromWorker, 'no service answer came from the worker').toEqual([])
+  })
+
+  it('keeps a screen opened on the first visit, which then opens offline, and no screen never opened', async () => {
+    await signIn(j.page, j.stack.url)
+    await j.page.goto(`${j.stack.url}/pages/order/order`)
+    await screenOf('pages/order/order').waitFor()
+    // the first visit's worker takes the page over once it is installed
+    await j.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 15_000,
+    })
+    await j.page.getByRole('tab', { name: '我的' }).tap()
+    await screenOf('pages/my/my').waitFor()
+    await j.page.waitForLoadState('networkidle')
+
+    const kept = (await keptFiles(j.page)).map((u) => new URL(u).pathname)
+    expect(kept.filter((p) => /^\/assets\/my-/.test(p)).length, 'the screen opened is kept').toBeGreaterThan(
+      0,
+    )
+    expect(
+      kept.filter((p) => /^\/assets\/wallet-/.test(p)),
+      'a screen never opened is not fetched',
+    ).toEqual([])
+
+    await j.phone.context.setOffline(true)
+    const offline = missedFiles(j.page)
+    await j.page.goto(`${j.stack.url}/pages/my/my`)
+    await screenOf('pages/my/my').waitFor()
+    await shown(j.page, '网络错误，请检查一下网络').first().waitFor()
+    await j.page.waitForTimeout(500)
+    expect(offline(), 'its code, styles and pictures come from the worker').toEqual([])
+    await screenshot(j.page, 'webapp offline, a screen opened before')
   })
 
   it('lets a new build in at the next change of screen, says "应用资源更新完成！" and reloads', async () => {

@@ -1,4 +1,6 @@
 // Deployment values. Defaults point at the local platform service; a deployment sets VITE_* at build time.
+import { SERVICE_DEFAULTS, joinServiceUrl } from './serviceAddress'
+
 const env = import.meta.env
 
 const read = (name: string, fallback: string): string => {
@@ -8,8 +10,8 @@ const read = (name: string, fallback: string): string => {
 
 export const settings = {
   /** Root of every service call and upload; "/" is the origin the app is served from. */
-  baseUrl: read('VITE_BASE_URL', '/'),
-  projectToken: read('VITE_PROJECT_TOKEN', 'zelmora-dev'),
+  baseUrl: read('VITE_BASE_URL', SERVICE_DEFAULTS.baseUrl),
+  projectToken: read('VITE_PROJECT_TOKEN', SERVICE_DEFAULTS.projectToken),
   logoUrl: read('VITE_LOGO_URL', '/logo.svg'),
   phoneRegular: read('VITE_PHONE_REGULAR', '^1[3-9]\\d{9}$'),
   platformName: read('VITE_PLATFORM_NAME', 'Zelmora'),
@@ -33,7 +35,7 @@ export type Settings = typeof settings
 
 /** Joins the root address and an endpoint path without doubling or dropping the slash. */
 export function serviceUrl(path: string, base = settings.baseUrl): string {
-  return base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '')
+  return joinServiceUrl(base, path)
 }
 
 export const isMall = (): boolean =>

@@ -42,7 +42,7 @@ export function parseBody(text: string): unknown {
 const hasHeader = (headers: Record<string, string>, name: string): boolean =>
   Object.keys(headers).some((k) => k.toLowerCase() === name)
 
-const readAnswer = async (res: Response): Promise<HttpResponse> => ({
+export const readAnswer = async (res: Response): Promise<HttpResponse> => ({
   status: res.status,
   data: parseBody(await res.text()),
 })
