@@ -120,4 +120,29 @@ describe('web update', () => {
     expect(registration.update).toHaveBeenCalledTimes(3)
     vi.useRealTimers()
   })
+
+  it('a file of the running build gone from the service looks for the new build and lets it in at once', async () => {
+    const sw = worker()
+    let options: RegisterSWOptions = {}
+    const register = (o: RegisterSWOptions) => ((options = o), sw.register(o))
+    const registration = {
+      waiting: {},
+      update: vi.fn(async () => undefined),
+    } as unknown as ServiceWorkerRegistration
+    const ui = createFakeUi().holdDialogs()
+    const reload = vi.fn()
+    watchWebUpdates(register, { navigation: createFakeNavigation('pages/order/order'), ui, reload })
+    options.onRegisteredSW?.('/sw.js', registration)
+
+    window.dispatchEvent(new Event('vite:preloadError'))
+    expect(registration.update).toHaveBeenCalledTimes(1)
+    // the new build is found: the merchant is told without waiting for another change of screen
+    sw.newBuild()
+    await flushPromises()
+    expect(ui.dialogs.map((d) => d.content)).toEqual(['应用资源更新完成！'])
+    ui.closeDialog()
+    await flushPromises()
+    expect(sw.takeOver).toHaveBeenCalledTimes(1)
+    expect(reload).toHaveBeenCalledTimes(1)
+  })
 })

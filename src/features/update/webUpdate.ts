@@ -64,10 +64,20 @@ export function watchWebUpdates(register: RegisterWorker, deps: WebUpdateDeps): 
     })
   }
 
+  // The worker keeps a file the first time it is used, so a screen never opened before a new build went
+  // out asks for a file that build removed: look for the new build then, and let it in at once.
+  let fileMissing = false
+  let look: (() => void) | undefined
+  window.addEventListener('vite:preloadError', () => {
+    fileMissing = true
+    look?.()
+  })
+
   const letIn = register({
     immediate: true,
     // a new build is installed and waiting: announce it at the next change of screen
     onNeedRefresh() {
+      if (fileMissing) return void announce(letIn)
       stopWaiting ??= deps.navigation.onChange(() => {
         stopWaiting?.()
         void announce(letIn)
@@ -82,10 +92,11 @@ export function watchWebUpdates(register: RegisterWorker, deps: WebUpdateDeps): 
     onRegisteredSW(_url, found) {
       if (!found) return
       registration = found
-      const look = () => void found.update().catch(() => undefined)
-      setInterval(look, deps.checkEvery ?? HOUR)
+      const lookNow = () => void found.update().catch(() => undefined)
+      look = lookNow
+      setInterval(lookNow, deps.checkEvery ?? HOUR)
       document.addEventListener('visibilitychange', () => {
-        if (document.visibilityState === 'visible') look()
+        if (document.visibilityState === 'visible') lookNow()
       })
     },
     onRegisterError: (err: unknown) => console.warn('web update: no offline worker', err),
