@@ -11,6 +11,7 @@ import { register } from 'tsx/esm/api'
 
 register()
 const harness = await import('../e2e/harness.ts')
+const { soakMeasurement } = await import('./soak.mjs')
 const { launchBrowser, phoneContextOptions, signIn, startStack, watchNetwork, repoRoot } = harness
 
 const benchDir = fileURLToPath(new URL('.', import.meta.url))
@@ -821,6 +822,7 @@ const measurements = [
       }
     },
   },
+  soakMeasurement({ stack, browser, signedIn, goal, results }),
 ]
 
 if (!existsSync(join(repoRoot, 'dist', 'index.html'))) {
