@@ -28,7 +28,7 @@ const PICTURE = Buffer.from(
 )
 
 /** Least-squares slope of y over x. */
-export function slope(points) {
+function slope(points) {
   const n = points.length
   if (n < 2) return NaN
   const mx = points.reduce((s, p) => s + p.x, 0) / n
