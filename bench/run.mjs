@@ -13,6 +13,7 @@ import { hitsOf, keywordCases, keywordUnderLoad } from './search.mjs'
 
 register()
 const harness = await import('../e2e/harness.ts')
+const { soakMeasurement } = await import('./soak.mjs')
 const { launchBrowser, phoneContextOptions, signIn, startStack, watchNetwork, repoRoot } = harness
 
 const benchDir = fileURLToPath(new URL('.', import.meta.url))
@@ -714,6 +715,7 @@ const measurements = [
       }
     },
   },
+  soakMeasurement({ stack, browser, signedIn, goal, results }),
 ]
 
 if (!existsSync(join(repoRoot, 'dist', 'index.html'))) {

@@ -74,6 +74,93 @@ describe('web ui', () => {
     expect(locked()).toBe(false)
   })
 
+  // a receipt shows "已打印第1张", hides the indicator and shows "打印成功！" in one go: the toast replaced
+  // before it was ever drawn, and every toast after its time, leave nothing behind
+  it.each([
+    [
+      'a print: indicator, a toast replaced in the same tick, the indicator hidden',
+      () => {
+        ui.showLoading('正在打印')
+        ui.toast({ title: '已打印第1张', icon: 'success' })
+        ui.hideLoading()
+        ui.toast({ title: '打印成功！', icon: 'success' })
+      },
+      ['打印成功！'],
+    ],
+    [
+      'an indicator and a waiting indicator opened and closed at once',
+      () => {
+        ui.showLoading('加载中')
+        ui.hideLoading()
+        ui.waiting('正在下载安装文件...').close()
+      },
+      [],
+    ],
+    [
+      'toasts with a mask, one replacing the other before either is drawn',
+      () => {
+        ui.toast({ title: '一', mask: true })
+        ui.toast({ title: '二', mask: true })
+      },
+      ['二'],
+    ],
+  ])('nothing is left in the document after %s', async (_t, run, drawn) => {
+    await settle()
+    const before = document.body.childNodes.length
+    for (let i = 0; i < 5; i++) run()
+    await nextTick()
+    // only the last toast is ever drawn, as before
+    expect(texts('.van-toast')).toEqual(drawn)
+    await vi.advanceTimersByTimeAsync(3000)
+    await settle()
+    expect(document.querySelectorAll('.van-toast')).toHaveLength(0)
+    expect(document.body.childNodes.length).toBe(before)
+    expect(document.body.className).toBe('')
+  })
+
+  it('leaves nothing behind toasts that follow one another while each fades in, or a frame apart', async () => {
+    await settle()
+    const before = document.body.childNodes.length
+    for (let i = 0; i < 20; i++) {
+      ui.showLoading('正在打印')
+      await nextTick()
+      ui.toast({ title: `已打印第${i}张`, icon: 'success' })
+      await vi.advanceTimersByTimeAsync(i % 2 ? 16 : 100)
+      ui.hideLoading()
+      ui.toast({ title: '打印成功！', icon: 'success' })
+      await vi.advanceTimersByTimeAsync(i % 3 ? 1 : 250)
+    }
+    await vi.advanceTimersByTimeAsync(3000)
+    await settle()
+    expect(document.querySelectorAll('.van-toast')).toHaveLength(0)
+    expect(document.body.childNodes.length).toBe(before)
+  })
+
+  it('unmounts the toasts of a page that draws no frames, as one in the background', async () => {
+    await settle()
+    const before = document.body.childNodes.length
+    // no frame, so no fade ever ends
+    vi.stubGlobal('requestAnimationFrame', () => 0)
+    try {
+      for (let i = 0; i < 3; i++) {
+        ui.showLoading('正在打印')
+        await nextTick()
+        ui.toast({ title: '已打印第1张', icon: 'success' })
+        await nextTick()
+        ui.hideLoading()
+        await nextTick()
+        // each one drawn before it goes
+        ui.toast({ title: '打印成功！', icon: 'success' })
+        await vi.advanceTimersByTimeAsync(500)
+      }
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(document.querySelectorAll('.van-toast')).toHaveLength(0)
+      expect(document.body.childNodes.length).toBe(before)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('shows one dialog at a time and settles each with the button pressed', async () => {
     const first = ui.dialog({ title: '提示', content: '一', showCancel: true })
     const second = ui.confirm({ title: '提示', content: '二' })

@@ -1,7 +1,7 @@
-// Vant's function API, imported on demand, so each function's style is imported by hand. Toasts and dialogs
-// come with the first screen; the widgets a screen opens only on a tap load on their first use.
-import { createApp, h, ref } from 'vue'
-import { allowMultipleToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+// Vant's widgets and function API, imported on demand, so each one's style is imported by hand. Toasts and
+// dialogs come with the first screen; the widgets a screen opens only on a tap load on their first use.
+import { createApp, h, nextTick, reactive, ref, type VNode } from 'vue'
+import { showDialog, Toast } from 'vant'
 import 'vant/es/toast/style'
 import './toasts.css'
 import 'vant/es/dialog/style'
@@ -47,6 +47,85 @@ const openDialog = (options: DialogOptions): Promise<DialogResult> =>
     ),
   )
 
+/** Mounts `render` in an app of its own at the end of the page; answers the unmount, once. */
+function mountAlone(render: () => VNode): () => void {
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  const app = createApp({ setup: () => render })
+  app.mount(host)
+  let mounted = true
+  return () => {
+    if (!mounted) return
+    mounted = false
+    app.unmount()
+    host.remove()
+  }
+}
+
+/** How long after its close a drawn toast is unmounted at the latest: its fade (300 ms) is over by then. */
+const TOAST_GONE_MS = 1000
+
+interface ToastSetup {
+  type: 'text' | 'success' | 'fail' | 'loading'
+  message: string
+  /** ms; 0 stays until closed. */
+  duration: number
+  forbidClick: boolean
+  /** Once it starts to go: its time up, or closed. */
+  onHide?: () => void
+}
+
+interface ShownToast {
+  message: string
+  close(): void
+}
+
+/**
+ * One toast in an app of its own, unmounted once it has gone. Vant's function API unmounts a toast only
+ * when its fade-out ends: one closed before it was ever drawn (replaced in the same tick) has no fade, so
+ * it stayed mounted and queued for good, one per receipt. This one is unmounted at once when it was never
+ * drawn, and at the latest a moment after its close when it was, as a page in the background runs no fade.
+ */
+function showToast({ onHide, ...setup }: ToastSetup): ShownToast {
+  const state = reactive({ ...setup, show: false })
+  let drawn = false
+  let gone: ReturnType<typeof setTimeout> | undefined
+  const unmount = () => {
+    clearTimeout(gone)
+    leave()
+  }
+  const hide = () => {
+    if (!state.show) return
+    state.show = false
+    onHide?.()
+    if (drawn) gone = setTimeout(unmount, TOAST_GONE_MS)
+    else unmount()
+  }
+  const leave = mountAlone(() =>
+    h(Toast, {
+      ...state,
+      teleport: 'body',
+      transitionAppear: true,
+      'onUpdate:show': (show: boolean) => {
+        if (!show) hide()
+      },
+      onClosed: unmount,
+    }),
+  )
+  // drawn in the next update, as Vant's own function API draws it
+  state.show = true
+  void nextTick(() => (drawn = true))
+  return {
+    get message() {
+      return state.message
+    },
+    set message(text: string) {
+      state.message = text
+    },
+    close: hide,
+  }
+}
+
 const TOAST_UP = 'ui-toast-up'
 /** Touches are blocked only while an indicator shows: never behind a toast that hides it. */
 const TOUCH_LOCK = 'ui-touch-lock'
@@ -54,11 +133,10 @@ const TOUCH_LOCK = 'ui-touch-lock'
 const TOAST_FADE_MS = 300
 
 export function createWebUi(): UiPort {
-  // Separate toast instances: a failure toast must not replace the loading indicator, and hiding the
-  // indicator must not take a toast with it.
-  allowMultipleToast(true)
-  let loading: ToastWrapperInstance | undefined
-  let lastToast: ToastWrapperInstance | undefined
+  // Separate toasts: a failure toast must not replace the loading indicator, and hiding the indicator
+  // must not take a toast with it.
+  let loading: ShownToast | undefined
+  let lastToast: ShownToast | undefined
   let toastCount = 0
   let toastUp = false
   /** The loading indicator and the open waiting indicators. */
@@ -67,7 +145,7 @@ export function createWebUi(): UiPort {
   // Vant's own lock (forbidClick) would hold touches while the indicator is hidden by a toast
   const showIndicator = (message: string) => {
     blocking += 1
-    const toast = showLoadingToast({ message, forbidClick: false, duration: 0 })
+    const toast = showToast({ type: 'loading', message, forbidClick: false, duration: 0 })
     lockTouches()
     return toast
   }
@@ -92,7 +170,7 @@ export function createWebUi(): UiPort {
         forbidClick: mask,
         // Counted from its own close, which comes late when it came up late, and it still fades out then.
         // A toast that took its place keeps the indicator hidden for itself.
-        onClose: () =>
+        onHide: () =>
           setTimeout(() => {
             if (toastCount !== mine) return
             toastUp = false
@@ -129,29 +207,22 @@ export function createWebUi(): UiPort {
               answered = true
               show.value = false
             }
-            const host = document.createElement('div')
-            document.body.appendChild(host)
-            const app = createApp({
-              setup: () => () =>
-                h(ActionSheet, {
-                  show: show.value,
-                  title,
-                  cancelText,
-                  actions: items.map((name) => ({ name })),
-                  // Closing first would report a cancel before the choice arrives.
-                  closeOnClickAction: false,
-                  onSelect: (_action: unknown, index: number) => finish(index),
-                  // The cancel button, a tap beside the sheet, a back gesture.
-                  'onUpdate:show': (visible: boolean) => {
-                    if (!visible) finish(null)
-                  },
-                  onClosed: () => {
-                    app.unmount()
-                    host.remove()
-                  },
-                }),
-            })
-            app.mount(host)
+            const unmount = mountAlone(() =>
+              h(ActionSheet, {
+                show: show.value,
+                title,
+                cancelText,
+                actions: items.map((name) => ({ name })),
+                // Closing first would report a cancel before the choice arrives.
+                closeOnClickAction: false,
+                onSelect: (_action: unknown, index: number) => finish(index),
+                // The cancel button, a tap beside the sheet, a back gesture.
+                'onUpdate:show': (visible: boolean) => {
+                  if (!visible) finish(null)
+                },
+                onClosed: () => unmount(),
+              }),
+            )
           }),
       )
     },
