@@ -495,6 +495,26 @@ describe('the printer’s own state', () => {
     expect(fake.ble.calls.filter((c) => c.startsWith('connect '))).toEqual(['connect P1', 'connect P1'])
   })
 
+  it('a held receipt that then fails is no longer waiting: the next one with its number is told again', async () => {
+    await linkPrinter()
+    printer.paper = 'out'
+    const twelve = order('WM12', { orderTitle: '#12 外卖订单' })
+    const a = watch(printing.printReceipt(twelve))
+    await pass(1000)
+    printer.paper = 'ok'
+    // after the two status requests of the look, the receipt's second piece fails
+    fake.ble.failWrite(fake.ble.writes.length + 3, 10006)
+    void monitor.recheck()
+    await pass(1000)
+    expect(a.end).toBe('write')
+
+    printer.paper = 'out'
+    const b = watch(printing.printReceipt(order('WM112', { orderTitle: '#12 外卖订单' })))
+    await pass(1000)
+    expect(b.end).toBe('waiting')
+    expect(dialogTexts().filter((t) => t.startsWith('#12 等待小票机'))).toHaveLength(2)
+  })
+
   it('a held receipt nobody wants any more is dropped once the printer is ready', async () => {
     await linkPrinter()
     printer.paper = 'out'

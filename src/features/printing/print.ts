@@ -339,21 +339,28 @@ export function createPrinting(link: PrinterLinkModule, options: PrintingOptions
     }
     const label = orderLabel(order)
     const { ui } = platform
-    for (let copy = (options.copiesDone ?? 0) + 1; copy <= last;) {
-      const before = await conditionBefore(target)
-      if (holds(before)) target = await hold(label, before, options)
-      ui.showLoading(PRINT_TEXTS.printing)
-      await send(target, bytes, how, options.onBegun)
-      const after = await condition(target)
-      if (holds(after)) {
-        // the roll ran out (or the cover opened) under this copy: it is not whole, so it goes again from its start
-        console.warn(`print: ${label} copy ${copy} did not reach paper whole (${after})`)
-        target = await hold(label, after, options)
-        continue
+    try {
+      for (let copy = (options.copiesDone ?? 0) + 1; copy <= last;) {
+        const before = await conditionBefore(target)
+        if (holds(before)) target = await hold(label, before, options)
+        ui.showLoading(PRINT_TEXTS.printing)
+        await send(target, bytes, how, options.onBegun)
+        const after = await condition(target)
+        if (holds(after)) {
+          // the roll ran out (or the cover opened) under this copy: it is not whole, so it goes again from its start
+          console.warn(`print: ${label} copy ${copy} did not reach paper whole (${after})`)
+          target = await hold(label, after, options)
+          continue
+        }
+        ui.toast({ title: PRINT_TEXTS.copy(copy), icon: 'success' })
+        options.onCopy?.(copy)
+        copy++
       }
-      ui.toast({ title: PRINT_TEXTS.copy(copy), icon: 'success' })
-      options.onCopy?.(copy)
-      copy++
+    } catch (err) {
+      // a receipt that failed after waiting is not waiting any more: a later one with its number (the next
+      // day's "#12", or this one tried again) is told again
+      notice.over(label)
+      throw err
     }
     ui.hideLoading()
     ui.toast({ title: PRINT_TEXTS.succeeded, icon: 'success' })
