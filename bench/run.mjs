@@ -622,12 +622,13 @@ const measurements = [
         ['page 1 (order tab)', PAGE_ONE],
         ['page 1 (takeaway list)', TAKEAWAY_PAGE(1)],
         ...keywordCases,
-        ['page 600 (takeaway list)', TAKEAWAY_PAGE(600)],
+        // the demo shop has no page 600: an empty answer is no floor, so a full page of its list is
+        ['page 600 (takeaway list) / demo shop page 1', TAKEAWAY_PAGE(600), TAKEAWAY_PAGE(1)],
       ]
       const rows = [['orders in the shop', `${small.orders} / ${big.orders}`, '']]
-      for (const [label, body] of cases) {
+      for (const [label, body, floorBody = body] of cases) {
         const hits = await hitsOf(listCall, big, body)
-        const a = await requestTime(small, body)
+        const a = await requestTime(small, floorBody)
         const b = await requestTime(big, body)
         const r = b / a
         const note = `${x(r)}; goal ≤ 1.5×${hits === undefined ? '' : `; ${hits} found`}`
