@@ -49,8 +49,16 @@ if (process.argv.includes('--browser')) {
       packages: ['chromium'],
       present: () => !!process.env.CHROMIUM_PATH || onPath('chromium') || onPath('chromium-browser'),
     },
-    { what: 'Firefox ESR', packages: ['firefox-esr'], present: () => onPath('firefox-esr') },
-    { what: "WebKitGTK's WebDriver", packages: ['webkit2gtk-driver'], present: () => onPath('WebKitWebDriver') },
+    {
+      what: 'Firefox ESR',
+      packages: ['firefox-esr'],
+      present: () => !!process.env.FIREFOX_PATH || onPath('firefox-esr'),
+    },
+    {
+      what: "WebKitGTK's WebDriver",
+      packages: ['webkit2gtk-driver'],
+      present: () => !!process.env.WEBKIT_DRIVER_PATH || onPath('WebKitWebDriver'),
+    },
     // WebKitGTK draws into a real window: a virtual display to hold it
     { what: 'Xvfb', packages: ['xvfb'], present: () => onPath('xvfb-run') && onPath('Xvfb') },
     // the journeys' small WebKitGTK window is a Python GTK program run by Debian's own Python
@@ -58,13 +66,16 @@ if (process.argv.includes('--browser')) {
       what: "Python's GTK and WebKitGTK bindings",
       packages: ['python3-gi', 'gir1.2-webkit2-4.1'],
       present: () =>
-        succeeds(`/usr/bin/python3 -c "import gi; gi.require_version('WebKit2', '4.1'); gi.require_version('Gtk', '3.0')"`),
+        succeeds(
+          `/usr/bin/python3 -c "import gi; gi.require_version('WebKit2', '4.1'); gi.require_version('Gtk', '3.0')"`,
+        ),
     },
     // without them screenshots show boxes for the app's Chinese texts and the chat room's emoticons
     {
       what: 'the CJK font',
       packages: ['fonts-noto-cjk'],
-      present: () => fontInstalled('Noto Sans CJK SC', '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc'),
+      present: () =>
+        fontInstalled('Noto Sans CJK SC', '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc'),
     },
     {
       what: 'the emoji font',
