@@ -5,18 +5,13 @@ import { BaseDriver, findArgs, findInPage, watcherSource, type Target } from './
 
 class ChromiumDriver extends BaseDriver<ElementHandle> {
   readonly engine = 'chromium'
-  private console: string[] = []
 
   constructor(
     private readonly page: Page,
-    private readonly closeAll: () => Promise<void>,
+    closeAll: () => Promise<void>,
   ) {
-    super()
-    page.on('console', (message) => {
-      const at = message.location().url
-      if (message.type() === 'error') this.console.push(`console: ${message.text()}${at ? ` (${at})` : ''}`)
-    })
-    page.on('pageerror', (err) => this.console.push(`page error: ${err.message}`))
+    super(closeAll)
+    this.listenTo(page)
   }
 
   protected async navigate(url: string) {
@@ -43,14 +38,6 @@ class ChromiumDriver extends BaseDriver<ElementHandle> {
 
   protected async saveScreenshot(file: string) {
     await this.page.screenshot({ path: file })
-  }
-
-  protected async consoleProblems() {
-    return this.console.splice(0)
-  }
-
-  close() {
-    return this.closeAll()
   }
 }
 

@@ -142,12 +142,24 @@ export function screenshotPath(engine: EngineName, name: string): string {
   return join(dir, `${name.replace(/[^\w\u4e00-\u9fff-]+/g, '_').slice(0, 120)}.png`)
 }
 
+/** How Playwright's and puppeteer's pages both tell of their console and their uncaught errors. */
+export interface ReportingPage {
+  on(
+    event: 'console',
+    listener: (message: { type(): string; text(): string; location(): { url?: string } }) => void,
+  ): unknown
+  on(event: 'pageerror', listener: (err: Error) => void): unknown
+}
+
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms))
 
 /** What each engine does its own way; the waiting and the error texts are shared. */
 export abstract class BaseDriver<Handle> implements Driver {
   abstract readonly engine: EngineName
   private kept: string[] = []
+
+  /** `closeAll` ends the session and whatever the adapter started for it. */
+  constructor(private readonly closeAll: () => Promise<void>) {}
 
   protected abstract navigate(url: string): Promise<void>
   /** `findInPage` run in the page, as a handle the engine's input can use. */
@@ -158,9 +170,25 @@ export abstract class BaseDriver<Handle> implements Driver {
   protected abstract type(handle: Handle, value: string): Promise<void>
   protected abstract run<A extends unknown[], R>(fn: (...args: A) => R, args: A): Promise<Awaited<R>>
   protected abstract saveScreenshot(file: string): Promise<void>
+  close(): Promise<void> {
+    return this.closeAll()
+  }
+
+  private console: string[] = []
+
+  /** Keeps the page's console errors and uncaught errors, as the engine reports them. */
+  protected listenTo(page: ReportingPage): void {
+    page.on('console', (message) => {
+      const url = message.location().url
+      if (message.type() === 'error') this.console.push(`console: ${message.text()}${url ? ` (${url})` : ''}`)
+    })
+    page.on('pageerror', (err) => this.console.push(`page error: ${err.message}`))
+  }
+
   /** The engine's own console errors and page errors since the last call. */
-  protected abstract consoleProblems(): Promise<string[]>
-  abstract close(): Promise<void>
+  protected async consoleProblems(): Promise<string[]> {
+    return this.console.splice(0)
+  }
 
   async goto(url: string): Promise<void> {
     // what the page before saw goes with it otherwise

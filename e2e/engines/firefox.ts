@@ -1,25 +1,27 @@
 // Firefox ESR from Debian through puppeteer-core over WebDriver BiDi, as a phone-sized page.
 import puppeteer, { type ElementHandle, type Page } from 'puppeteer-core'
-import { BaseDriver, emptyField, findArgs, findInPage, watcherSource, type Target } from './driver.ts'
+import {
+  BaseDriver,
+  emptyField,
+  findArgs,
+  findInPage,
+  watcherSource,
+  type ReportingPage,
+  type Target,
+} from './driver.ts'
 
 export const FIREFOX_PATH = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr'
 
 class FirefoxDriver extends BaseDriver<ElementHandle<Element>> {
   readonly engine = 'firefox'
-  private console: string[] = []
 
   constructor(
     private readonly page: Page,
-    private readonly closeAll: () => Promise<void>,
+    closeAll: () => Promise<void>,
   ) {
-    super()
-    page.on('console', (message) => {
-      const at = message.location().url
-      if (message.type() === 'error') this.console.push(`console: ${message.text()}${at ? ` (${at})` : ''}`)
-    })
-    page.on('pageerror', (err) =>
-      this.console.push(`page error: ${err instanceof Error ? err.message : String(err)}`),
-    )
+    super(closeAll)
+    // its events carry what Playwright's do, under looser types
+    this.listenTo(page as unknown as ReportingPage)
   }
 
   protected async navigate(url: string) {
@@ -48,14 +50,6 @@ class FirefoxDriver extends BaseDriver<ElementHandle<Element>> {
 
   protected async saveScreenshot(file: string) {
     await this.page.screenshot({ path: file as `${string}.png` })
-  }
-
-  protected async consoleProblems() {
-    return this.console.splice(0)
-  }
-
-  close() {
-    return this.closeAll()
   }
 }
 

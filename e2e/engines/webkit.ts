@@ -20,9 +20,9 @@ class WebKitDriver extends BaseDriver<WebElement> {
   constructor(
     private readonly driver: WebDriver,
     private readonly output: ConsoleOutput,
-    private readonly closeAll: () => Promise<void>,
+    closeAll: () => Promise<void>,
   ) {
-    super()
+    super(closeAll)
   }
 
   protected async navigate(url: string) {
@@ -54,12 +54,8 @@ class WebKitDriver extends BaseDriver<WebElement> {
     writeFileSync(file, Buffer.from(await this.driver.takeScreenshot(), 'base64'))
   }
 
-  protected async consoleProblems() {
+  protected override async consoleProblems() {
     return this.output.take()
-  }
-
-  close() {
-    return this.closeAll()
   }
 }
 
