@@ -130,6 +130,13 @@ export function engineJourney(engine: EngineName): void {
       await phone.screenshot(name)
     }
 
+    /** How far the screen on top scrolls: a screen shorter than the phone does not. */
+    const overflowOf = (route: string) =>
+      phone.evaluate((r: string) => {
+        const host = document.querySelector(`.page-host[data-route="${r}"]`)
+        return host ? host.scrollHeight - host.clientHeight : -1
+      }, route)
+
     const orderBadge = () =>
       phone.evaluate(
         () => document.querySelector('.tab-bar [role=tab] .van-badge')?.textContent?.trim() ?? '',
@@ -153,6 +160,7 @@ export function engineJourney(engine: EngineName): void {
       await phone.waitFor({ css: '.van-toast', has: '登录成功' })
       await phone.waitFor(on('pages/my/my', { text: '账单钱包' }))
       await look('03 shop home')
+      expect(await overflowOf('pages/my/my'), 'the shop home scrolls by').toBe(0)
     })
 
     step('shows the board, accepts an order and prints it', async () => {
@@ -261,6 +269,7 @@ export function engineJourney(engine: EngineName): void {
         expect(await phone.evaluate(() => 'bluetooth' in navigator)).toBe(false)
         await phone.waitFor(on(PRINTER, { text: '搜索小票机' }), { hidden: true, timeout: 1000 })
         await look('12 printer settings without Bluetooth')
+        expect(await overflowOf(PRINTER), 'the printer screen scrolls by').toBe(0)
         await phone.evaluate(() => localStorage.removeItem('simBle'))
       })
     }
