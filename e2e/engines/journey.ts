@@ -285,8 +285,8 @@ export function engineJourney(engine: EngineName): void {
       expect(await phone.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
       expect(await phone.problems()).toEqual([])
 
-      await stack.app.close()
       serviceUp = false
+      await stack.close()
       await phone.goto(`${stack.url}/${ORDER_TAB}`)
       await phone.waitFor(on(ORDER_TAB, { text: '待处理' }))
       await phone.waitFor({ text: '网络错误，请检查一下网络' })
