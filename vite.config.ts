@@ -207,6 +207,27 @@ function startScreenChunks(): Plugin {
   }
 }
 
+// The page runs its entry from its own <script>, yet the preload helper looks only at <link>s: a lazy chunk
+// that lists the entry among its dependencies would preload it once more, and Firefox fails that preload
+// with an error event. The entries' files are noted here before the helper's lists are written.
+const pageScripts = new Set<string>()
+
+function pageScriptsNoted(): Plugin {
+  return {
+    name: 'zelmora:page-scripts',
+    apply: 'build',
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        pageScripts.clear()
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk' && file.isEntry) pageScripts.add(file.fileName)
+        }
+      },
+    },
+  }
+}
+
 const service = `http://localhost:${process.env.PLATFORM_PORT ?? 8700}`
 
 // Addresses that belong to the platform service, never to the app: the worker neither caches them nor
@@ -334,6 +355,7 @@ export default defineConfig(({ mode }) => ({
     startScreenHints(),
     startPageCall(mode),
     ownFontFiles(),
+    pageScriptsNoted(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -346,7 +368,10 @@ export default defineConfig(({ mode }) => ({
     // capacitor.config.json, the iOS shell runs on iOS 15 and later
     target: 'es2022',
     // every browser the app runs in preloads modules itself; without it a preload is only a hint missed
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (_file, deps) => deps.filter((dep) => !pageScripts.has(dep)),
+    },
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
       output: {

@@ -44,7 +44,7 @@ function appPolicy(scriptHashes: string[]): string {
     // the web page screen shows any web address in its frame
     'frame-src': ["'self'", 'https:', 'http:'],
     'worker-src': ["'self'"],
-    'manifest-src': ["'self'"],
+    // the manifest falls to default-src: WebKit knows no manifest-src and reports it on every page
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],

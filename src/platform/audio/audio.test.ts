@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createWebAudio } from './web'
+import { createWebAudio, RESUME_WAIT_MS } from './web'
 import { unlockOnFirstTap } from './unlock'
 import type { AudioPort } from './definitions'
 
 /** A browser's audio context: suspended until resumed inside a gesture the browser honours. */
 class FakeContext {
   static instances: FakeContext[] = []
-  static honoursResume = true
+  static honoursResume: boolean | 'never settles' = true
+  resumes = 0
   state: 'suspended' | 'running' = 'suspended'
   destination = {}
   started: unknown[] = []
@@ -33,8 +34,12 @@ class FakeContext {
     }
     return source
   }
-  async resume() {
+  resume() {
+    this.resumes++
+    // a phone without audio output: the promise is neither kept nor broken
+    if (FakeContext.honoursResume === 'never settles') return new Promise<void>(() => undefined)
     if (FakeContext.honoursResume) this.state = 'running'
+    return Promise.resolve()
   }
 }
 
@@ -73,6 +78,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  vi.useRealTimers()
   vi.unstubAllGlobals()
 })
 
@@ -124,5 +130,34 @@ describe('unlocking on the first tap', () => {
     target.dispatchEvent(new Event('pointerup'))
     await flushPromises()
     expect(audio.unlock).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('a context whose resume never settles', () => {
+  it('gives up on the wait, plays through a media element meanwhile, and unlocks on a later tap', async () => {
+    vi.useFakeTimers()
+    FakeContext.honoursResume = 'never settles'
+    const audio = createWebAudio()
+    const target = new EventTarget()
+    unlockOnFirstTap(audio, target)
+
+    target.dispatchEvent(new Event('touchend'))
+    await vi.advanceTimersByTimeAsync(RESUME_WAIT_MS)
+    const [ctx] = FakeContext.instances
+    expect(ctx.resumes).toBe(1)
+    // not unlocked: a sound still goes the element's way rather than waiting on the context
+    await expect(audio.play('/a.mp3')).rejects.toMatchObject({ code: 'denied' })
+    expect(BlockedElement.made).toEqual(['/a.mp3'])
+
+    FakeContext.honoursResume = true
+    target.dispatchEvent(new Event('touchend'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(ctx.resumes).toBe(2)
+    expect(ctx.state).toBe('running')
+    // unlocked: no more asking, one context all along
+    target.dispatchEvent(new Event('touchend'))
+    await vi.advanceTimersByTimeAsync(RESUME_WAIT_MS)
+    expect(ctx.resumes).toBe(2)
+    expect(FakeContext.instances).toHaveLength(1)
   })
 })

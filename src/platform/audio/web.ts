@@ -8,6 +8,30 @@ function contextClass(): ContextClass | undefined {
   return g.AudioContext ?? g.webkitAudioContext
 }
 
+/**
+ * How long a tap waits for the context to start. A phone without audio output may never answer resume():
+ * past this the tap counts as not having unlocked, sounds go on through media elements, and the next tap
+ * asks again.
+ */
+export const RESUME_WAIT_MS = 2000
+
+/** True once `promise` fulfils, false when it has not within `ms`; its rejection passes through. */
+function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  return new Promise<boolean>((resolve, reject) => {
+    const timer = setTimeout(() => resolve(false), ms)
+    promise.then(
+      () => {
+        clearTimeout(timer)
+        resolve(true)
+      },
+      (err: unknown) => {
+        clearTimeout(timer)
+        reject(err)
+      },
+    )
+  })
+}
+
 /** A new media element for every sound, released when it ends. Blocked until the page has had a tap. */
 function playElement(url: string): Promise<void> {
   return new Promise<void>((resolve, reject) => {
@@ -89,7 +113,7 @@ export function createWebAudio(): AudioPort {
         silent.buffer = context.createBuffer(1, 1, 22050)
         silent.connect(context.destination)
         silent.start()
-        await context.resume()
+        if (!(await settlesWithin(context.resume(), RESUME_WAIT_MS))) return false
       } catch {
         return false
       }

@@ -1,0 +1,4 @@
+// The core journey in webkit; each engine has a file of its own, so the engines run side by side.
+import { engineJourney } from './engines/journey.ts'
+
+engineJourney('webkit')
