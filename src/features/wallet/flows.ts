@@ -49,7 +49,7 @@ async function openReceiptPage(financeNo: string): Promise<void> {
     if (!(err instanceof PlatformError)) throw err
     console.info('mini program launch failed:', err.code)
     if (err.code === 'missing') return platform.ui.alert('请安装微信!')
-    return platform.ui.toast({ title: LAUNCH_FAILED, icon: 'fail' })
+    return platform.ui.toast({ title: LAUNCH_FAILED, icon: 'none' })
   }
   await platform.ui.dialog({ title: '提示', content: '请在小程序确认收款' })
 }

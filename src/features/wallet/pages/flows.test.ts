@@ -175,7 +175,7 @@ describe('recharge and withdrawal flow', () => {
       expect(fake.ui.toasts).toEqual([])
     } else {
       expect(fake.ui.dialogs).toEqual([])
-      expect(fake.ui.toasts).toMatchObject([{ title: '打开小程序失败，请稍后重试', icon: 'fail' }])
+      expect(fake.ui.toasts).toMatchObject([{ title: '打开小程序失败，请稍后重试', icon: 'none' }])
     }
   })
 
