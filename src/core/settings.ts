@@ -19,6 +19,10 @@ export const settings = {
   mallProjectToken: read('VITE_MALL_PROJECT_TOKEN', ''),
   alertSoundUrl: read('VITE_ALERT_SOUND_URL', '/static/sound/alert.mp3'),
   receiptMiniProgramId: read('VITE_RECEIPT_MINI_PROGRAM_ID', ''),
+  /** The WeChat open platform app the shells log in, pay and open the mini program with; empty: no WeChat. */
+  wechatAppId: read('VITE_WECHAT_APP_ID', ''),
+  /** The universal link registered for that app: WeChat on iOS answers through it and needs it. */
+  wechatUniversalLink: read('VITE_WECHAT_UNIVERSAL_LINK', ''),
   /** The platform's admin server, which hosts the privacy policy page. */
   adminUrl: read('VITE_ADMIN_URL', '/'),
   /** "sim" runs the simulated printer, payment and WeChat; "real" the device ones. */

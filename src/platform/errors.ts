@@ -1,5 +1,10 @@
-/** Why a device or platform call did not do its job; callers switch on `code`, never on the text. */
-export type PlatformErrorCode = 'unavailable' | 'cancelled' | 'denied' | 'timeout' | 'network' | 'failed'
+/**
+ * Why a device or platform call did not do its job; callers switch on `code`, never on the text.
+ * 'missing': the app the call needs (WeChat, Alipay) is not on the phone; 'unavailable': this build or
+ * platform cannot make the call at all.
+ */
+export type PlatformErrorCode =
+  'unavailable' | 'missing' | 'cancelled' | 'denied' | 'timeout' | 'network' | 'failed'
 
 export class PlatformError extends Error {
   readonly code: PlatformErrorCode

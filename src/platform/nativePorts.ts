@@ -14,6 +14,7 @@ import { Geolocation } from '@capacitor/geolocation'
 import { createNativePhone } from './phone/native'
 import { createNativeScanner } from './scanner/native'
 import { createNativeWechat } from './wechat/native'
+import { createWechatSdk } from './wechat/sdk'
 import { createNativeImages } from './images/native'
 import { createNativeLocation } from './location/native'
 import { createLazyBle } from './ble/lazy'
@@ -30,6 +31,8 @@ export function createNativePorts(
 ): Platform & { navigation: WebNavigation } {
   const storage = createNativeStorage()
   const ui = createNativeUi()
+  // login, WeChat Pay and the mini program share one WeChat set-up
+  const wechat = createWechatSdk()
   return {
     http: createNativeHttp(),
     storage,
@@ -46,9 +49,9 @@ export function createNativePorts(
     keyboard: createNativeKeyboard(),
     location: createNativeLocation(),
     images: createNativeImages(ui),
-    wechat: createNativeWechat(),
-    payment: createNativePayment(),
-    share: createNativeShare(),
+    wechat: createNativeWechat(wechat),
+    payment: createNativePayment(wechat),
+    share: createNativeShare(wechat),
     ble: createLazyBle(() => import('./ble/native').then((m) => m.createNativeBle())),
   }
 }

@@ -1,9 +1,17 @@
-// Our own Capacitor plugin interfaces (payment, sharing): a shell without the plugin answers every call
+// Our own Capacitor plugins (the shells' Alipay plugin): a shell without the plugin answers every call
 // with a coded "unavailable" error instead of a hang or Capacitor's generic failure.
 import { Capacitor, registerPlugin } from '@capacitor/core'
 import { PlatformError, unavailable, type PlatformErrorCode } from './errors'
 
-const CODES: PlatformErrorCode[] = ['unavailable', 'cancelled', 'denied', 'timeout', 'network', 'failed']
+const CODES: PlatformErrorCode[] = [
+  'unavailable',
+  'missing',
+  'cancelled',
+  'denied',
+  'timeout',
+  'network',
+  'failed',
+]
 
 /** A plugin's rejection as a PlatformError: its own code when it gave one of ours, else 'failed'. */
 export function pluginError(err: unknown): PlatformError {

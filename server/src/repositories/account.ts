@@ -70,6 +70,8 @@ export function clearLoginFailures(db: Db, phone: string): void {
 // ---- WeChat authorisation codes
 
 export const WECHAT_CODE_TTL_MS = 10 * 60 * 1000
+export const WECHAT_EXPIRED = '微信授权已失效，请重新授权'
+export const WECHAT_MISMATCH = '微信授权信息不一致，请重新授权'
 
 export interface WechatIds {
   openId: string

@@ -27,6 +27,8 @@ export const BindInput = Type.Object({
   aliAccount: Text(100),
   aliRealName: Text(30),
   wxOpenId: Text(128),
+  // the one-off code of the phone's WeChat login, for an app that holds no open id
+  wxCode: Text(128),
   bankId: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Integer()])),
   branchBankName: Text(50),
   bankCardNum: Text(40),

@@ -4,6 +4,7 @@ import { toFen } from '../../../shared/money.ts'
 import { SettleStatus, createShop, createUser, findUserByPhone } from '../../src/repositories/accounts.ts'
 import { createSession } from '../../src/repositories/sessions.ts'
 import { SMS_INTERVAL_MS } from '../../src/repositories/sms.ts'
+import { issueWechatCode } from '../../src/repositories/account.ts'
 import {
   PAYMENT_TTL_MS,
   SETTLE_DELAY_MS,
@@ -358,6 +359,28 @@ describe('wallet', () => {
         bankId: String(banks[0].objId),
         branchBankName: banks[0].name,
       })
+    })
+
+    it('binds WeChat by the one-off code of a login, once, and refuses a code that does not fit', async () => {
+      const ids = { openId: 'oWx_from_code_123456', unionId: 'uWx_from_code_123456' }
+      const bindBy = async (fields: Record<string, unknown>) => {
+        clock.advance(SMS_INTERVAL_MS)
+        await api('GET', 'finance/v1/send_sms', { phone: OWNER, type: 3108 })
+        const { code } = await smsCode()
+        return (await api('POST', 'finance/v1/bind', { type: 1102, ...fields, code })).body
+      }
+      const wxCode = issueWechatCode(app.db, ids, clock.now)
+      const before = (await api('GET', 'finance/v1/deal_way')).body.data
+      expect(await bindBy({ wxCode, wxOpenId: 'oWx_someone_else_99' })).toMatchObject({
+        success: false,
+        info: '微信授权信息不一致，请重新授权',
+      })
+      expect(await bindBy({ wxCode: 'wx_unknown' })).toMatchObject({ info: '微信授权已失效，请重新授权' })
+      expect((await api('GET', 'finance/v1/deal_way')).body.data).toEqual(before)
+      expect(await bindBy({ wxCode })).toMatchObject({ success: true })
+      expect((await api('GET', 'finance/v1/deal_way')).body.data).toMatchObject({ wxOpenId: ids.openId })
+      // the code is spent with the binding
+      expect(await bindBy({ wxCode })).toMatchObject({ info: '微信授权已失效，请重新授权' })
     })
 
     it('keeps the full card number to itself', async () => {

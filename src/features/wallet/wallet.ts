@@ -6,6 +6,9 @@ import { toFen, toSignedFen } from '@/core/lib/money'
 import alipayPicture from '@/assets/wallet/alipay.svg'
 import wechatPicture from '@/assets/wallet/wechat.svg'
 import cardPicture from '@/assets/wallet/card.svg'
+import { NETWORK_TOAST } from '@/core/service/requestConfig'
+import type { PlatformErrorCode } from '@/platform/errors'
+import type { PaymentProvider } from '@/platform/payment/definitions'
 
 /** The wallet record of `api/finance/v1/wallet`. */
 export interface WalletRecord {
@@ -103,3 +106,24 @@ export const presetOn = (amount: string, value: number): boolean => toFen(amount
 
 /** An empty amount, and a text that is no amount, count as 0. */
 export const rechargeable = (amount: string): boolean => (toFen(amount) ?? 0) > 0
+
+/** The provider took the money but has not settled it: the wallet shows it once the service hears. */
+export const RECHARGE_PENDING = '充值处理中，请稍后在钱包查看余额'
+
+const PROVIDER_NAME: Record<PaymentProvider, string> = { alipay: '支付宝', wxpay: '微信' }
+
+/** What the merchant is told of a recharge the provider did not pay, by what stopped it. */
+export function notPaidText(provider: PaymentProvider, code: PlatformErrorCode): string {
+  switch (code) {
+    case 'cancelled':
+      return '已取消充值'
+    case 'missing':
+      return `未安装${PROVIDER_NAME[provider]}`
+    case 'unavailable':
+      return `暂不支持${PROVIDER_NAME[provider]}支付`
+    case 'network':
+      return NETWORK_TOAST
+    default:
+      return '充值失败！请联系客服'
+  }
+}

@@ -1,9 +1,9 @@
 import { PlatformError } from '../errors'
-import type { PaymentOrder, PaymentPort, PaymentProvider } from './definitions'
+import type { PaymentOrder, PaymentPort, PaymentProvider, PaymentResult } from './definitions'
 
 export interface FakePayment extends PaymentPort {
-  /** What the next payments answer, in order: 'paid' or an error; 'cancelled' once they run out. */
-  answers: ('paid' | PlatformError)[]
+  /** What the next payments answer, in order: a result or an error; 'cancelled' once they run out. */
+  answers: (PaymentResult | PlatformError)[]
   readonly calls: { provider: PaymentProvider; order: PaymentOrder }[]
 }
 
@@ -16,6 +16,7 @@ export function createFakePayment(): FakePayment {
       await Promise.resolve()
       const next = fake.answers.shift() ?? new PlatformError('cancelled', 'payment cancelled')
       if (next instanceof PlatformError) throw next
+      return next
     },
   }
   return fake

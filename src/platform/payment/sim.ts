@@ -26,6 +26,7 @@ export function createSimPayment(baseUrl: string): PaymentPort {
         throw new PlatformError('network', 'simulated payment is not reachable')
       }
       if (!res.ok) throw new PlatformError('failed', `simulated payment answered ${res.status}`)
+      return 'paid'
     },
   }
 }

@@ -1,8 +1,8 @@
 /**
  * The phone's sharing services, used to open a WeChat mini program. web: unavailable (a browser cannot
- * open one). native: our own "ZelmoraShare" plugin over the WeChat SDK, offering the service "weixin";
- * unavailable in a shell without it. sim: a "weixin" service whose launch plays the merchant confirming
- * in the mini program on the local service's dev side. fake: services set by the test.
+ * open one). native: the shells' WeChat plugin, offering the service "weixin" while WeChat is on the
+ * phone; unavailable in a build without WeChat. sim: a "weixin" service whose launch plays the merchant
+ * confirming in the mini program on the local service's dev side. fake: services set by the test.
  */
 export interface ShareService {
   /** "weixin" for WeChat. */
@@ -22,6 +22,9 @@ export interface MiniProgramLaunch {
 export interface SharePort {
   /** The sharing services the phone offers; rejects (PlatformError) when they cannot be listed. */
   services(): Promise<ShareService[]>
-  /** Launch a mini program through the service `serviceId`; rejects when the launch fails. */
+  /**
+   * Launch a mini program through the service `serviceId`; resolves once the service has taken the
+   * launch, rejects ('missing', 'unavailable', 'timeout', 'failed') when it could not be opened.
+   */
   launchMiniProgram(serviceId: string, launch: MiniProgramLaunch): Promise<void>
 }

@@ -4,6 +4,8 @@ import type { MiniProgramLaunch, SharePort, ShareService } from './definitions'
 export interface FakeShare extends SharePort {
   /** What services() answers: the list, or an error to reject with. */
   answer: ShareService[] | PlatformError
+  /** What launches reject with; they succeed while unset. */
+  launchError?: PlatformError
   readonly launches: ({ serviceId: string } & MiniProgramLaunch)[]
 }
 
@@ -19,6 +21,7 @@ export function createFakeShare(): FakeShare {
     async launchMiniProgram(serviceId, launch) {
       fake.launches.push({ serviceId, ...launch })
       await Promise.resolve()
+      if (fake.launchError) throw fake.launchError
     },
   }
   return fake

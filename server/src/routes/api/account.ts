@@ -28,6 +28,8 @@ import {
   setReferrer,
   usePhoneTicket,
   useWechatCode,
+  WECHAT_EXPIRED,
+  WECHAT_MISMATCH,
   type ReleasePlatform,
   type WechatIds,
 } from '../../repositories/account.ts'
@@ -72,8 +74,6 @@ import { route } from '../route.ts'
 const UNREGISTERED = '该手机号尚未注册'
 const REGISTERED = '该手机号已注册'
 const CLOSED = '该账号已注销'
-const WECHAT_EXPIRED = '微信授权已失效，请重新授权'
-const WECHAT_MISMATCH = '微信授权信息不一致，请重新授权'
 
 /** Binding kind the app sends for its own WeChat login. */
 const APP_WECHAT = 1101

@@ -7,6 +7,7 @@ import { Code, Failure, refuse } from '../../plugins/envelope.ts'
 import { findUserById, type UserRow } from '../../repositories/accounts.ts'
 import type { Db } from '../../repositories/db.ts'
 import { findBank } from '../../repositories/onboarding.ts'
+import { WECHAT_EXPIRED, WECHAT_MISMATCH, findWechatCode, useWechatCode } from '../../repositories/account.ts'
 import { SmsType } from '../../repositories/sms.ts'
 import {
   Method,
@@ -90,8 +91,19 @@ function bankOf(db: Db, bankId: string | number | undefined): { bankId: string; 
   return { bankId: String(bank.id), bankName: bank.name }
 }
 
+/** The open id of a WeChat login's one-off code, or of the open id sent (which must agree with a code). */
+function wechatOpenIdOf(db: Db, input: Static<typeof BindInput>, at: () => number): string {
+  if (input.wxCode === undefined || input.wxCode === '') {
+    return checked(required(input.wxOpenId, '请获取微信openId'), OPEN_ID, '微信openId不正确')
+  }
+  const ids = findWechatCode(db, input.wxCode, at)
+  if (!ids) throw new Failure(WECHAT_EXPIRED)
+  if (input.wxOpenId && input.wxOpenId !== ids.openId) throw new Failure(WECHAT_MISMATCH)
+  return ids.openId
+}
+
 /** The form is checked before the code, so a typing mistake does not use the code up. */
-function bindingOf(db: Db, input: Static<typeof BindInput>): Binding {
+function bindingOf(db: Db, input: Static<typeof BindInput>, at: () => number): Binding {
   const method = methodOf(input.type)
   switch (method) {
     case Method.ALIPAY:
@@ -109,10 +121,7 @@ function bindingOf(db: Db, input: Static<typeof BindInput>): Binding {
         ),
       }
     case Method.WECHAT:
-      return {
-        method,
-        wxOpenId: checked(required(input.wxOpenId, '请获取微信openId'), OPEN_ID, '微信openId不正确'),
-      }
+      return { method, wxOpenId: wechatOpenIdOf(db, input, at) }
     case Method.BANK_CARD: {
       const cardNum = input.bankCardNum
       if (typeof cardNum === 'number' && !Number.isSafeInteger(cardNum))
@@ -184,9 +193,12 @@ export default async function walletRoutes(app: FastifyInstance) {
 
   route(app, 'POST', 'api/finance/v1/bind', BindInput, ({ input, auth, db, app, now }) => {
     const { shopId, owner } = requireOwner(db, auth)
-    const binding = bindingOf(db, input)
+    const binding = bindingOf(db, input, now)
     checkSmsCode(app, owner.phone, BIND_SMS[binding.method], input.code.trim())
-    bindPayout(db, shopId, binding, now())
+    db.transaction(() => {
+      bindPayout(db, shopId, binding, now())
+      if (binding.method === Method.WECHAT && input.wxCode) useWechatCode(db, input.wxCode, now)
+    })()
     return null
   })
 

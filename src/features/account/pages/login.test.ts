@@ -12,6 +12,7 @@ import { MALFORMED_TOAST } from '@/core/service/malformed'
 import { NETWORK_TOAST } from '@/core/service/requestConfig'
 import { installPlatform } from '@/platform/platform'
 import { createWebHttp } from '@/platform/http/web'
+import { PlatformError } from '@/platform/errors'
 
 let fake: FakePlatform
 let screen: MountedScreen
@@ -267,6 +268,38 @@ describe('WeChat login', () => {
       confirmText: '去绑定',
     })
     expect(fake.navigation.log).toEqual(['push pages/user/bindPhone'])
+  })
+
+  it('an authorisation that gives only the one-off code logs in by the code; the service names the ids', async () => {
+    fake.wechat.answers.push({ code: 'wx-code' })
+    fake.http.on(
+      'POST',
+      'api/open/v1/login',
+      ok({ thirdLoginSuccess: false, openId: 'o-7', unionid: 'u-7', wxCode: 'wx-code' }),
+    )
+    await open()
+    await screen.wrapper.find('[role="checkbox"]').trigger('click')
+    await screen.wrapper.find('[aria-label="微信登录"]').trigger('click')
+    await flushPromises()
+    expect(loginCalls().map((c) => c.data)).toEqual([{ wxCode: 'wx-code' }])
+    expect(useStore().userInfo).toMatchObject({ openId: 'o-7', unionid: 'u-7', wxCode: 'wx-code' })
+  })
+
+  it.each([
+    ['WeChat is not on the phone', 'missing', ['未安装微信']],
+    ['WeChat fails', 'failed', ['微信授权失败，请重试']],
+    ['the merchant backs out', 'cancelled', []],
+    ['the merchant refuses', 'denied', []],
+  ] as const)('when %s the merchant hears %j and nothing is sent', async (_t, code, toasts) => {
+    fake.wechat.answers.push(new PlatformError(code, 'no authorisation'))
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {})
+    await open()
+    await screen.wrapper.find('[role="checkbox"]').trigger('click')
+    await screen.wrapper.find('[aria-label="微信登录"]').trigger('click')
+    await flushPromises()
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(info).toHaveBeenCalledWith('wechat authorisation ended:', code)
+    expect(loginCalls()).toHaveLength(0)
   })
 
   it('an authorisation without both ids asks to tap again and sends nothing', async () => {

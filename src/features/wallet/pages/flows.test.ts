@@ -42,6 +42,7 @@ beforeEach(() => {
 afterEach(() => {
   screen?.wrapper.unmount()
   vi.useRealTimers()
+  vi.restoreAllMocks()
 })
 
 describe('order flows', () => {
@@ -157,6 +158,39 @@ describe('recharge and withdrawal flow', () => {
     ])
     expect(fake.ui.dialogs).toMatchObject([{ title: '提示', content: '请在小程序确认收款' }])
     expect(sent(FLOW)).toHaveLength(1)
+  })
+
+  it.each([
+    ['WeChat went from the phone meanwhile', 'missing', { kind: 'alert', content: '请安装微信!' }],
+    ['WeChat did not come up', 'timeout', undefined],
+    ['the launch was refused', 'failed', undefined],
+  ] as const)('when %s (%s), no "请在小程序确认收款"', async (_t, code, alert) => {
+    fake.share.launchError = new PlatformError(code, 'not opened')
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {})
+    await tap('确认收款')
+    expect(fake.share.launches).toHaveLength(1)
+    expect(info).toHaveBeenCalledWith('mini program launch failed:', code)
+    if (alert) {
+      expect(fake.ui.dialogs).toMatchObject([alert])
+      expect(fake.ui.toasts).toEqual([])
+    } else {
+      expect(fake.ui.dialogs).toEqual([])
+      expect(fake.ui.toasts).toMatchObject([{ title: '打开小程序失败，请稍后重试', icon: 'none' }])
+    }
+  })
+
+  it('a second tap while WeChat comes up opens nothing more', async () => {
+    let open = () => {}
+    fake.share.launchMiniProgram = async (serviceId, launch) => {
+      fake.share.launches.push({ serviceId, ...launch })
+      await new Promise<void>((r) => (open = r))
+    }
+    await tap('确认收款')
+    await tap('确认收款')
+    open()
+    await flushPromises()
+    expect(fake.share.launches).toHaveLength(1)
+    expect(fake.ui.dialogs).toMatchObject([{ content: '请在小程序确认收款' }])
   })
 
   it.each([

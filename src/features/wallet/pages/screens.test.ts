@@ -337,11 +337,35 @@ describe('binding screens', () => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => {})
     await tap('点击获取')
     expect(info).toHaveBeenCalledOnce()
+    expect(toasts()).toEqual(['请获取微信openId'])
     await tap('点击获取')
     expect(screen.wrapper.text()).toContain('已获取')
     await fill('*请输入手机验证码', '654321')
     await tap('确认')
     expect(sent('api/finance/v1/bind')).toEqual([{ wxOpenId: 'oWx123456', type: 1102, code: '654321' }])
+  })
+
+  it('WeChat: a login that gives only its one-off code binds by the code', async () => {
+    await open(WeChatBind)
+    fake.wechat.answers.push({ code: 'wx-code' })
+    await tap('点击获取')
+    expect(screen.wrapper.text()).toContain('已获取')
+    await fill('*请输入手机验证码', '654321')
+    await tap('确认')
+    expect(sent('api/finance/v1/bind')).toEqual([{ wxCode: 'wx-code', type: 1102, code: '654321' }])
+  })
+
+  it.each([
+    ['WeChat is not on the phone', new PlatformError('missing', 'no WeChat'), '未安装微信'],
+    ['WeChat fails', new PlatformError('failed', 'WeChat error (-1)'), '微信授权失败，请重试'],
+    ['WeChat gives nothing', {}, '数据缺失，请重新点击'],
+  ])('WeChat: when %s the merchant is told "%s" and nothing is held', async (_t, answer, text) => {
+    await open(WeChatBind)
+    fake.wechat.answers.push(answer)
+    vi.spyOn(console, 'info').mockImplementation(() => {})
+    await tap('点击获取')
+    expect(toasts()).toEqual([text])
+    expect(screen.wrapper.text()).toContain('点击获取')
   })
 })
 
@@ -380,16 +404,44 @@ describe('recharge', () => {
     expect(fake.navigation.log).toEqual(['back 1'])
   })
 
-  it('a cancelled payment says "充值失败！请联系客服" and keeps amount and provider', async () => {
+  it.each([
+    ['backed out of', 'alipay', 'cancelled', '已取消充值'],
+    ['made without Alipay on the phone', 'alipay', 'missing', '未安装支付宝'],
+    ['made without WeChat on the phone', 'wxpay', 'missing', '未安装微信'],
+    ['made in a build without the provider', 'alipay', 'unavailable', '暂不支持支付宝支付'],
+    ['cut off from the network', 'wxpay', 'network', '网络错误，请检查一下网络'],
+    ['refused by the provider', 'alipay', 'failed', '充值失败！请联系客服'],
+  ] as const)(
+    'a payment %s (%s) says "%s" and keeps amount and provider',
+    async (_t, provider, code, text) => {
+      fake.http.on('GET', 'api/pay/v1/recharge_ali', ok('biz_content=%7B%7D'))
+      fake.http.on('GET', 'api/pay/v1/recharge_wx', ok({ prepayid: 'PAY1' }))
+      fake.payment.answers.push(new PlatformError(code, 'not paid'))
+      const info = vi.spyOn(console, 'info').mockImplementation(() => {})
+      await open(ReCharge)
+      if (provider === 'wxpay') await tap('微信')
+      await fill('单行输入', '300')
+      await tap('充值')
+      expect(info).toHaveBeenCalledWith('recharge not paid:', code)
+      expect(fake.payment.calls.map((c) => c.provider)).toEqual([provider])
+      expect(toasts()).toEqual([text])
+      expect(fake.ui.dialogs).toEqual([])
+      expect(on()).toEqual(['300元'])
+      expect(fake.navigation.log).toEqual([])
+      // the merchant may try again
+      fake.payment.answers.push('paid')
+      await tap('充值')
+      expect(fake.payment.calls).toHaveLength(2)
+    },
+  )
+
+  it('a payment the provider is still settling is not called a success, and the screen goes back', async () => {
     fake.http.on('GET', 'api/pay/v1/recharge_ali', ok('biz_content=%7B%7D'))
-    const info = vi.spyOn(console, 'info').mockImplementation(() => {})
+    fake.payment.answers.push('pending')
     await open(ReCharge)
-    await fill('单行输入', '300')
+    await tap('500元')
     await tap('充值')
-    expect(info).toHaveBeenCalledWith('recharge not paid:', 'cancelled')
-    expect(fake.payment.calls.map((c) => c.provider)).toEqual(['alipay'])
-    expect(toasts()).toEqual(['充值失败！请联系客服'])
-    expect(on()).toEqual(['300元'])
-    expect(fake.navigation.log).toEqual([])
+    expect(fake.ui.dialogs[0]).toMatchObject({ title: '提示', content: '充值处理中，请稍后在钱包查看余额' })
+    expect(fake.navigation.log).toEqual(['back 1'])
   })
 })
