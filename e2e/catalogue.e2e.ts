@@ -160,7 +160,8 @@ describe('takeaway menu', () => {
     await shown(editor, `${names[1]} ￥13.50`).waitFor()
     await buttonIn(editor, '+添加规格').tap()
     await arrive('pages/goodsSpec')
-    expect(await spec.locator('.goods-spec__value').allInnerTexts()).toEqual(names)
+    // the screen draws the combinations it was handed once it has mounted
+    await expect.poll(() => spec.locator('.goods-spec__value').allInnerTexts()).toEqual(names)
     expect(await prices.nth(1).inputValue()).toBe('13.50')
   })
 
