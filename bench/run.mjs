@@ -9,6 +9,7 @@ import zlib, { gzipSync } from 'node:zlib'
 import { coldStartEntry, serveStatic, workerEntry } from './start.mjs'
 import { register } from 'tsx/esm/api'
 import { pushToLastByte } from './receipt.mjs'
+import { scrolling } from './scroll.mjs'
 import { hitsOf, keywordCases, keywordUnderLoad } from './search.mjs'
 
 register()
@@ -397,75 +398,6 @@ async function underLoad(shop, body, connections = 50, ms = 4000) {
 const PAGE_ONE = { recent: true, pageNo: 1, pageSize: 15 }
 const TAKEAWAY_PAGE = (pageNo) => ({ orderType: 1401, pageNo, pageSize: 15 })
 
-/** Scrolls an order list down until `count` orders are loaded, watching frames, long tasks, elements and heap. */
-async function scrollThrough(shop, count) {
-  const context = await (await browser.get()).newContext(phoneContextOptions)
-  try {
-    const page = await context.newPage()
-    await signIn(page, shop.url)
-    await page.addInitScript(() => {
-      window.__long = []
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) window.__long.push(e.duration)
-      }).observe({ type: 'longtask', buffered: true })
-    })
-    const cdp = await context.newCDPSession(page)
-    const heap = async () => {
-      await cdp.send('HeapProfiler.collectGarbage')
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize
-    }
-    const elements = () => page.evaluate(() => document.getElementsByTagName('*').length)
-    await page.goto(`${shop.url}/pages/order/orderList?type=1401`)
-    await page.locator('.order-item').first().waitFor({ timeout: 15_000 })
-    await page.waitForTimeout(300)
-    const first = { elements: await elements(), heap: await heap() }
-    await page.evaluate(() => {
-      window.__long = []
-      window.__frames = []
-      let last = performance.now()
-      const tick = (now) => {
-        window.__frames.push(now - last)
-        last = now
-        window.__raf = requestAnimationFrame(tick)
-      }
-      window.__raf = requestAnimationFrame(tick)
-    })
-    await page.mouse.move(195, 500)
-    const deadline = Date.now() + 90_000
-    const pagesWanted = Math.ceil(count / 15)
-    let pages = 0
-    page.on('request', (r) => {
-      if (r.url().endsWith('/api/order/wm/v2/list')) pages++
-    })
-    while (pages < pagesWanted && Date.now() < deadline) {
-      await page.mouse.wheel(0, 600)
-      await page.waitForTimeout(16)
-    }
-    // the last page in, and a little more scrolling over it
-    for (let i = 0; i < 20; i++) {
-      await page.mouse.wheel(0, 600)
-      await page.waitForTimeout(16)
-    }
-    await page.waitForTimeout(500)
-    const frames = await page.evaluate(() => {
-      cancelAnimationFrame(window.__raf)
-      return { frames: window.__frames.slice(1), long: window.__long }
-    })
-    const last = { elements: await elements(), heap: await heap() }
-    const dropped = frames.frames.filter((d) => d > 1000 / 60 * 1.5).length
-    return {
-      pages,
-      first,
-      last,
-      droppedShare: frames.frames.length ? dropped / frames.frames.length : 0,
-      longTasks: frames.long.length,
-      longest: Math.max(0, ...frames.long),
-    }
-  } finally {
-    await context.close()
-  }
-}
-
 const measurements = [
   {
     name: 'Order tab, initial load',
@@ -593,26 +525,7 @@ const measurements = [
       return rows
     },
   },
-  {
-    name: 'Scrolling down through 1 000 orders (order list, 10 000 in the shop)',
-    async run() {
-      const shop = await bigShop.get()
-      const s = await scrollThrough(shop, 1000)
-      results.scrolling = s
-      const er = s.last.elements / s.first.elements
-      const hr = s.last.heap / s.first.heap
-      const mb = (b) => `${(b / 1024 / 1024).toFixed(1)} MB`
-      return [
-        ['pages loaded', String(s.pages), `${s.pages * 15} orders`],
-        ['frames dropped', `${(s.droppedShare * 100).toFixed(1)} %`, 'frames longer than 25 ms'],
-        goal('long tasks', `${s.longTasks}`, `longest ${ms(s.longest)}; goal: none over 50 ms`, s.longTasks === 0),
-        ['elements after page 1 / at the end', `${s.first.elements} / ${s.last.elements}`, ''],
-        goal('elements, end / page 1', x(er), 'goal ≤ 1.5×', er <= 1.5),
-        ['heap after page 1 / at the end', `${mb(s.first.heap)} / ${mb(s.last.heap)}`, 'after a collection'],
-        goal('heap, end / page 1', x(hr), 'goal ≤ 1.5×', hr <= 1.5),
-      ]
-    },
-  },
+  scrolling({ browser, bigShop, harness, results, goal, x, spread, ms }),
   {
     name: 'Order list request, 10 000 orders beside the seeded demo shop (median of 150)',
     async run() {

@@ -207,13 +207,15 @@ describe('orders', () => {
     await buttonIn(card, '取消订单').tap()
     const panel = card.locator('.order-item__cancel')
     await panel.locator('input').fill('今日食材已售罄')
+    const listPlace = async () => Number(await card.locator('xpath=..').getAttribute('data-at'))
+    const before = await listPlace()
 
     await devPost(j.stack.url, '/dev/orders', {})
     await declinePrinterSearch()
     await banner().getByText('新订单提醒').waitFor()
-    // page 1 came again with the new order on top: the card is a place further down, the same card
-    const places = () => cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-order-no')))
-    await expect.poll(async () => (await places()).indexOf(orderNo)).toBe(place + 1)
+    // page 1 came again with the new order on top: the card is a place further down, the same card (its
+    // place in the list, read from its box: tapping it may have scrolled the first cards away)
+    await expect.poll(listPlace).toBe(before + 1)
     await panel.waitFor()
     expect(await panel.isVisible()).toBe(true)
     expect(await panel.locator('input').inputValue()).toBe('今日食材已售罄')

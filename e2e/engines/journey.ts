@@ -292,10 +292,14 @@ export function engineJourney(engine: EngineName): void {
       await phone.waitFor({ text: '网络错误，请检查一下网络' })
       await look('13 offline start')
       // the calls the app made to the service found nobody: Chromium says so of each (a call caught as the
-      // service closed is answered 503), and that is all any engine may say
+      // service closed is answered 503), and that is all any engine may say. Cards are drawn as the browser
+      // has time, so one drawn as the service went finds no picture, and the app says that too.
       const origin = stack.url.replace(/[.]/g, '\\.')
-      const service = new RegExp(`(Failed to load resource|Service Unavailable).*\\(${origin}/(api|push)/`)
-      const unreached = (await phone.problems()).filter((line) => !service.test(line))
+      const service = new RegExp(
+        `(Failed to load resource|Service Unavailable).*\\(${origin}/(api|push|demo)/`,
+      )
+      const picture = /^\/pages\/order\/order: <img> \/demo\/[\w.-]+ raised an error event$/
+      const unreached = (await phone.problems()).filter((line) => !service.test(line) && !picture.test(line))
       expect(unreached).toEqual([])
     })
   })

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { computed, isReactive } from 'vue'
 import { usePageCounter, type PageAnswer, type PageFields } from './pageCounter'
 
 type Item = { id: number }
@@ -127,5 +128,41 @@ describe('page counter', () => {
     expect(c.list.value.map((i) => i.id)).toEqual([50, 51])
     expect(c.pages.value).toBe(1)
     expect(c.loading.value).toBe(false)
+  })
+
+  it.each([
+    { raw: true, watched: false },
+    { raw: false, watched: true },
+  ])('raw $raw: records watched $watched', async ({ raw, watched }) => {
+    const c = usePageCounter(scripted({ data: items(1, 15), pages: 2 }, { data: items(16, 2), pages: 2 }), {
+      raw,
+    })
+    await c.load()
+    await c.load()
+    expect(c.list.value.map((i) => isReactive(i))).toEqual(Array(17).fill(watched))
+  })
+
+  it('puts a replaced record in the old one’s place, where the screen sees it, and nothing once a reload took it', async () => {
+    const c = usePageCounter(
+      scripted(
+        { data: items(1, 15), pages: 2 },
+        { data: items(16, 2), pages: 2 },
+        { data: items(1, 3), pages: 1 },
+      ),
+      { raw: true },
+    )
+    await c.load()
+    await c.load()
+    const shown = computed(() => c.list.value.map((i) => i.id))
+    expect(shown.value.slice(14)).toEqual([15, 16, 17])
+
+    c.replace(c.list.value[15], { id: 160 })
+    expect(shown.value.slice(14)).toEqual([15, 160, 17])
+    expect(isReactive(c.list.value[15])).toBe(false)
+
+    const gone = c.list.value[16]
+    await c.reset()
+    c.replace(gone, { id: 170 })
+    expect(shown.value).toEqual([1, 2, 3])
   })
 })

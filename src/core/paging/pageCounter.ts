@@ -1,5 +1,5 @@
 // The page counter most list screens use: ask for page after page and join them into one list.
-import { ref, type Ref } from 'vue'
+import { markRaw, ref, toRaw, type Ref } from 'vue'
 
 export const PAGE_SIZE = 15
 
@@ -21,6 +21,12 @@ export interface PageCounterOptions<T = unknown> {
    * the next page repeats the last row shown: with a key, an appended page skips rows already listed.
    */
   key?: (item: T) => string
+  /**
+   * Keep each record as it came, not watched: a long list of watched records costs memory and time for
+   * every record loaded. For screens that never write into a record; a changed record is put in the
+   * list with `replace`.
+   */
+  raw?: boolean
 }
 
 export interface PageCounter<T> {
@@ -35,6 +41,8 @@ export interface PageCounter<T> {
   /** Back to page 1 (pull-down, another filter, a new search); the list stays until page 1 arrives. */
   reset(): Promise<void>
   onReachBottom(): Promise<void>
+  /** Puts `after` where `before` is listed; nothing when a reload has taken `before` away meanwhile. */
+  replace(before: T, after: T): void
 }
 
 export function usePageCounter<T>(
@@ -43,8 +51,10 @@ export function usePageCounter<T>(
 ): PageCounter<T> {
   const pageNo = ref(1)
   const pages = ref(1)
-  // Deeply reactive on purpose: screens write a new status straight into the record they show.
+  // Deeply reactive unless the records are kept raw: screens that keep them watched write a new status
+  // straight into the record they show.
   const list = ref([]) as Ref<T[]>
+  const keep = (row: T): T => (options.raw && typeof row === 'object' && row !== null ? markRaw(row) : row)
   const loading = ref(false)
   // A reset makes answers to earlier requests stale, so they cannot land in the new list.
   let generation = 0
@@ -69,8 +79,9 @@ export function usePageCounter<T>(
     if (Number.isFinite(reported)) pages.value = reported
     else console.warn('page answer without pages', answer)
     // A later page is appended in place: copying the whole list would make every card's record anew.
-    if (asked === 1) list.value = [...answer.data]
-    else list.value.push(...unlisted(answer.data))
+    const rows = answer.data.map(keep)
+    if (asked === 1) list.value = rows
+    else list.value.push(...unlisted(rows))
     if (answer.data.length > 0) pageNo.value = asked + 1
   }
 
@@ -96,5 +107,9 @@ export function usePageCounter<T>(
       return request()
     },
     onReachBottom: load,
+    replace(before, after) {
+      const at = list.value.findIndex((row) => toRaw(row) === toRaw(before))
+      if (at >= 0) list.value[at] = keep(after)
+    },
   }
 }

@@ -1,4 +1,6 @@
-// The order lists all page through one endpoint, in the background, with their own filter fields.
+// The order lists all page through one endpoint, in the background, with their own filter fields. A long
+// scroll loads a thousand orders: their records are kept as they came, and a card's status change puts a
+// new record in its place.
 import { useServicePages } from '@/core/paging/servicePages'
 import type { PageCounter } from '@/core/paging/pageCounter'
 import type { OrderListItem } from './types'
@@ -10,5 +12,6 @@ export function useOrderPages(filter: () => Record<string, unknown>): PageCounte
     what: 'order list',
     filter,
     key: (order) => String(order.orderNo),
+    raw: true,
   })
 }

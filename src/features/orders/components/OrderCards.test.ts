@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { nextTick, reactive } from 'vue'
+import { defineComponent, h, nextTick, reactive } from 'vue'
 import OrderCards from './OrderCards.vue'
 import type { OrderListItem } from '../types'
 import { mountScreen, orderItem, settle, stageOrders } from '../../../testing/orderStage'
@@ -26,7 +26,6 @@ function handObserver() {
   )
   return {
     observed,
-    /** A block stands for each of its cards. */
     report: (...seen: [Element | Element[], boolean][]) =>
       callback(
         seen.flatMap(([targets, isIntersecting]) =>
@@ -43,63 +42,154 @@ function handObserver() {
   }
 }
 
-/** The first frame holds the first block; the rest come once it is painted (at the latest 200 ms on). */
+/** The first frame holds the first cards; the rest come once it is painted (at the latest 200 ms on). */
 const painted = async () => {
   await new Promise((resolve) => setTimeout(resolve, 250))
   await nextTick()
 }
 
-function mountCards(list: OrderListItem[]) {
-  const wrapper = mount(OrderCards, { props: { list }, global: { stubs: { OrderItem: true } } })
-  /** The drawn cards of block i (5 to a block). */
-  const block = (i: number) =>
+/** The browser's spare time, played by hand: each idle period offers `left` ms, or has timed out. */
+function handIdle() {
+  const waiting: IdleRequestCallback[] = []
+  vi.stubGlobal('requestIdleCallback', (cb: IdleRequestCallback) => waiting.push(cb))
+  return {
+    waiting,
+    async idle(left: number, didTimeout = false) {
+      for (const cb of waiting.splice(0)) cb({ didTimeout, timeRemaining: () => left })
+      await settle()
+    },
+  }
+}
+
+/** The clock the cards read: making a card takes it 3 ms on. */
+let clock = 0
+const CardStub = defineComponent({
+  name: 'OrderItem',
+  props: { item: { type: Object, required: true }, index: { type: Number, default: 0 } },
+  setup() {
+    clock += 3
+    return () => h('div')
+  },
+})
+
+function mountCards(list: OrderListItem[], attachTo?: Element) {
+  vi.spyOn(performance, 'now').mockImplementation(() => clock)
+  const wrapper = mount(OrderCards, { props: { list }, attachTo, global: { stubs: { OrderItem: CardStub } } })
+  /** The drawn cards of the orders given by place. */
+  const at = (...places: number[]) =>
     wrapper
       .findAll('.order-cards__card')
-      .filter((c) => Math.floor(Number(c.attributes('data-at')) / 5) === i)
+      .filter((c) => places.includes(Number(c.attributes('data-at'))))
       .map((c) => c.element)
   const [top, bottom] = wrapper.findAll('.order-cards__box').map((b) => b.element as HTMLElement)
   const cards = () =>
     wrapper.findAllComponents({ name: 'OrderItem' }).map((c) => (c.props('item') as OrderListItem).orderNo)
-  return { wrapper, block, top, bottom, cards }
+  return { wrapper, at, top, bottom, cards }
 }
 
 describe('order cards', () => {
-  afterEach(() => vi.unstubAllGlobals())
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    vi.restoreAllMocks()
+  })
 
-  it('draws the run of blocks near the screen, one box of their height for the rest, and draws them again on return', async () => {
+  it('draws a card a step where the screen is heading, drops those it left, and draws them again on return', async () => {
     const observer = handObserver()
-    const list = reactive(orders(1, 12))
-    const { wrapper, block, top, bottom, cards } = mountCards(list)
-    expect(cards(), 'the first frame').toEqual(numbers(1, 5))
+    const { idle } = handIdle()
+    const list = reactive(orders(1, 9))
+    const { wrapper, at, top, bottom, cards } = mountCards(list)
     await painted()
-    expect(cards()).toEqual(numbers(1, 12))
+    expect(cards(), 'before the browser has said anything').toEqual(numbers(1, 5))
+    // a step that draws a card costs 3 ms here: two of them fit in half a frame
 
-    observer.report([block(0), false], [block(1), true], [block(2), false])
-    await nextTick()
-    expect(cards()).toEqual(numbers(6, 5))
-    expect(top.style.height).toBe('600px')
+    // the bottom box is near: a card a step, as many as half a frame holds
+    observer.report([at(0, 1, 2, 3, 4), true], [bottom, true])
+    await idle(50)
+    expect(cards()).toEqual(numbers(1, 7))
+    // the browser says it again of what is drawn now; the run reaches the end and the next page is asked for
     observer.report([bottom, true])
-    await nextTick()
-    expect(cards()).toEqual(numbers(6, 7))
+    await idle(50)
+    expect(cards()).toEqual(numbers(1, 9))
+    expect(wrapper.emitted('more')).toBeUndefined()
+    observer.report([bottom, true])
+    await idle(50)
+    expect(wrapper.emitted('more')).toHaveLength(1)
 
-    // a page appended in place while the run reaches the end is drawn
-    list.push(...orders(13, 5))
+    // the first three went off the top: one dropped a step, each leaving its height in the top box
+    observer.report([at(0, 1, 2), false], [bottom, false], [at(3, 4, 5, 6, 7, 8), true])
+    await idle(0, true)
+    expect(cards(), 'a browser with no time to spare still gets a step').toEqual(numbers(2, 8))
+    observer.report([at(1, 2), false])
+    await idle(50)
+    expect(cards()).toEqual(numbers(4, 6))
+    expect(top.style.height).toBe('360px')
+
+    // a page appended in place is drawn only as the browser says the bottom is near
+    list.push(...orders(10, 3))
     await wrapper.setProps({ list })
-    expect(cards()).toEqual(numbers(6, 12))
+    await idle(50)
+    expect(cards()).toEqual(numbers(4, 6))
+    observer.report([bottom, true])
+    await idle(50)
+    // the steps that only dropped cost nothing, so three fit this time
+    expect(cards()).toEqual(numbers(4, 9))
 
-    observer.report([block(3), false])
-    await nextTick()
-    expect(cards()).toEqual(numbers(6, 10))
-    // the last block holds two cards
-    expect(bottom.style.height).toBe('240px')
-
+    // back up: the cards above come again, as tall as they were
+    observer.report([bottom, false], [at(9, 10, 11), false], [top, true])
+    await idle(50)
     observer.report([top, true])
-    await nextTick()
-    expect(cards()).toEqual(numbers(1, 15))
+    await idle(50)
+    expect(cards().slice(0, 3)).toEqual(numbers(1, 3))
     expect(top.style.height).toBe('0px')
   })
 
+  it('waits for spare time, and takes nothing from an idle period too short for a step', async () => {
+    const observer = handObserver()
+    const { idle, waiting } = handIdle()
+    const { at, bottom, cards } = mountCards(orders(1, 9))
+    await painted()
+    observer.report([at(0, 1, 2, 3, 4), true], [bottom, true])
+    expect(cards(), 'nothing at once').toEqual(numbers(1, 5))
+    await idle(0.1)
+    expect(cards()).toEqual(numbers(1, 5))
+    expect(waiting, 'asked again for the next idle period').toHaveLength(1)
+    await idle(50)
+    expect(cards().length).toBeGreaterThan(5)
+  })
+
+  it('after a fling past the run, puts it where the screen is at once', async () => {
+    const observer = handObserver()
+    const { idle } = handIdle()
+    const scroller = document.createElement('div')
+    scroller.className = 'page-host'
+    document.body.append(scroller)
+    const { wrapper, at, top, bottom, cards } = mountCards(orders(1, 12), scroller)
+    await painted()
+    // down to the end, the first seven dropped as they went off the top
+    for (let i = 0; i < 4; i++) {
+      observer.report([bottom, true])
+      await idle(50)
+    }
+    expect(cards()).toEqual(numbers(1, 12))
+    for (let i = 0; i < 7; i++) {
+      observer.report([at(i), false])
+      await idle(0, true)
+    }
+    expect(cards()).toEqual(numbers(8, 5))
+
+    // flung back up: the screen's top is 250 px into the box above, inside its third card
+    vi.spyOn(scroller, 'getBoundingClientRect').mockReturnValue({ top: 0 } as DOMRect)
+    vi.spyOn(top, 'getBoundingClientRect').mockReturnValue({ top: -250 } as DOMRect)
+    observer.report([at(7, 8, 9, 10, 11), false], [bottom, false], [top, true])
+    await idle(0, true)
+    expect(cards()).toEqual(['NO3'])
+    expect(top.style.height).toBe('240px')
+    wrapper.unmount()
+    scroller.remove()
+  })
+
   it('draws every card when the browser cannot tell, and a new first page in full', async () => {
+    vi.stubGlobal('IntersectionObserver', undefined)
     const { wrapper, cards } = mountCards(orders(1, 7))
     await painted()
     expect(cards()).toHaveLength(7)
@@ -108,7 +198,8 @@ describe('order cards', () => {
     expect(cards()).toEqual(['NO1', 'NO2', 'NO3', 'NO2'])
   })
 
-  it('keeps a card’s open cancel panel and typed reason when a new order moves it into the next block', async () => {
+  it('keeps a card’s open cancel panel and typed reason when a new order moves it down a place', async () => {
+    vi.stubGlobal('IntersectionObserver', undefined)
     const list = numbers(1, 7).map((orderNo) => orderItem({ orderNo }))
     const { wrapper } = mountScreen(stageOrders(), OrderCards, {}, { list })
     await painted()

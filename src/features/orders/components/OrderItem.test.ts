@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { reactive, toRaw, toRef } from 'vue'
+import { markRaw, reactive, toRaw, toRef } from 'vue'
 import OrderItem from './OrderItem.vue'
 import { printOrder } from '../print'
 import { PERMISSION_TEXTS } from '@/core/screen/permissions'
@@ -27,11 +27,35 @@ beforeEach(() => {
   stage.http.on('GET', 'api/shop/v1/info', ok({ waitOrderNum: 0 }))
 })
 
-function mountCard(over: Partial<OrderListItem> = {}) {
-  // The list's own record: the card must write into it, not into a copy.
-  const item = reactive(orderItem(over))
-  const screen = mountScreen(stage, OrderItem, {}, { item, index: 0 })
-  return { ...screen, item, buttons: () => buttonTexts(screen.wrapper, '.order-item__buttons') }
+/**
+ * A card on a record as the order lists keep it: raw, never written into. The card hands up a changed
+ * copy, which takes the record's place, as the list does it; `item()` is the record the card shows now.
+ */
+function mountCard(over: Partial<OrderListItem> = {}, without: (keyof OrderListItem)[] = []) {
+  const record = orderItem(over)
+  for (const field of without) delete record[field]
+  const item = markRaw(record)
+  const changes: [OrderListItem, OrderListItem][] = []
+  const screen = mountScreen(
+    stage,
+    OrderItem,
+    {},
+    {
+      item,
+      index: 0,
+      onChange: (before: OrderListItem, after: OrderListItem) => {
+        changes.push([before, after])
+        void screen.wrapper.setProps({ item: after })
+      },
+    },
+  )
+  return {
+    ...screen,
+    record: item,
+    changes,
+    item: () => (screen.wrapper.props() as { item: OrderListItem }).item,
+    buttons: () => buttonTexts(screen.wrapper, '.order-item__buttons'),
+  }
 }
 
 const statusCalls = () => stage.http.callsTo('api/order/wm/v1/status_operate')
@@ -64,9 +88,12 @@ describe('order card', () => {
 
     expect(statusCalls().map((c) => c.data)).toEqual([{ orderNo: 'WM1001', orderStatus: 1201 }])
     expect(stage.ui.toasts.map((t) => t.title)).toEqual(['接单成功!'])
-    expect(card.item).toMatchObject({ orderStatus: 1201, orderStatusStr: '已接单' })
+    expect(card.item()).toMatchObject({ orderStatus: 1201, orderStatusStr: '已接单' })
     expect(card.wrapper.find('.order-item__status').text()).toBe('已接单')
     expect(card.buttons()).toEqual(['联系用户', '开始配送', '打印订单'])
+    // the list's record is left as it came: the change is a new record, handed up once
+    expect(card.record).toMatchObject({ orderStatus: 1101, orderStatusStr: '待接单' })
+    expect(card.changes).toEqual([[card.record, card.item()]])
   })
 
   it('starts and confirms a delivery', async () => {
@@ -80,7 +107,7 @@ describe('order card', () => {
 
     await button(card.wrapper, '确认送达').trigger('click')
     await settle()
-    expect(card.item).toMatchObject({ orderStatus: 1301, orderStatusStr: '已送达' })
+    expect(card.item()).toMatchObject({ orderStatus: 1301, orderStatusStr: '已送达' })
     expect(statusCalls().map((c) => c.data.orderStatus)).toEqual([1203, 1301])
     expect(stage.ui.toasts.map((t) => t.title)).toEqual(['操作成功', '操作成功'])
   })
@@ -121,10 +148,10 @@ describe('order card', () => {
     'after $tap on a $from.orderStatus order: exactly the buttons of its new state',
     async ({ from, tap, status, after }) => {
       stage.http.on('GET', 'api/order/wm/v1/status_operate', ok(null))
-      const over: Partial<OrderListItem> = { orderStatus: from.orderStatus }
-      if (from.orderStatusDelivery === null) over.orderStatusDelivery = null
-      const card = mountCard(over)
-      if (from.orderStatusDelivery === undefined) delete card.item.orderStatusDelivery
+      const card = mountCard(
+        { orderStatus: from.orderStatus },
+        from.orderStatusDelivery === undefined ? ['orderStatusDelivery'] : [],
+      )
       await button(card.wrapper, tap).trigger('click')
       await settle()
       expect(card.wrapper.find('.order-item__status').text()).toBe(status)
@@ -137,7 +164,8 @@ describe('order card', () => {
     const card = mountCard()
     await button(card.wrapper, '确认接单').trigger('click')
     await settle()
-    expect(card.item).toMatchObject({ orderStatus: 1101, orderStatusStr: '待接单' })
+    expect(card.item()).toMatchObject({ orderStatus: 1101, orderStatusStr: '待接单' })
+    expect(card.changes).toEqual([])
     expect(stage.ui.toasts).toEqual([])
     expect(card.faults).toEqual([])
   })
@@ -204,7 +232,8 @@ describe('order card', () => {
       expect(stage.http.callsTo('api/order/wm/v1/cancel_order').map((c) => c.data)).toEqual([
         { orderNo: 'WM1001', reason: '备货不足' },
       ])
-      expect(card.item).toMatchObject({ orderStatus: 1502, orderStatusStr: '已取消' })
+      expect(card.item()).toMatchObject({ orderStatus: 1502, orderStatusStr: '已取消' })
+      expect(card.record).toMatchObject({ orderStatus: 1201 })
       expect(panelShown(card)).toBe(false)
       expect(stage.ui.toasts).toEqual([])
       expect((panel.find('input').element as HTMLInputElement).value).toBe('备货不足')
@@ -272,23 +301,24 @@ describe('order card', () => {
   const tracked = (item: OrderListItem, field: keyof OrderListItem) =>
     (toRef(item, field) as unknown as { dep?: unknown }).dep
 
-  it('leaves nothing tracked on the order record once its card is gone', () => {
-    // a long list keeps every record it loaded: what a card tracks must go with the card
-    const card = mountCard()
-    const fields = Object.keys(toRaw(card.item)) as (keyof OrderListItem)[]
+  it('leaves nothing tracked on a watched order record once its card is gone', () => {
+    // a list that keeps its records watched keeps every one it loaded: what a card tracks must go with it
+    const item = reactive(orderItem())
+    const { wrapper } = mountScreen(stage, OrderItem, {}, { item, index: 0 })
+    const fields = Object.keys(toRaw(item)) as (keyof OrderListItem)[]
     expect(
-      fields.some((f) => tracked(card.item, f)),
+      fields.some((f) => tracked(item, f)),
       'the drawn card tracks its record',
     ).toBe(true)
-    card.wrapper.unmount()
-    expect(fields.filter((f) => tracked(card.item, f))).toEqual([])
+    wrapper.unmount()
+    expect(fields.filter((f) => tracked(item, f))).toEqual([])
   })
 
   it('takes another item handed to it, with an empty cancel panel', async () => {
     const card = mountCard()
     await tapCancel(card)
     await card.wrapper.find('.order-item__cancel input').setValue('打烊了')
-    await card.wrapper.setProps({ item: reactive(orderItem({ orderNo: 'WM2', orderStatus: 1402 })) })
+    await card.wrapper.setProps({ item: markRaw(orderItem({ orderNo: 'WM2', orderStatus: 1402 })) })
     expect(card.buttons()).toEqual(['查看评价', '取消订单'])
     expect((card.wrapper.find('.order-item__cancel input').element as HTMLInputElement).value).toBe('')
   })

@@ -37,11 +37,14 @@ const listCalls = () => stage.http.callsTo(LIST)
 
 beforeEach(() => {
   vi.useRealTimers()
+  // the test document's observer never reports: these screens draw every card, as without one
+  vi.stubGlobal('IntersectionObserver', undefined)
 })
 // A tab left mounted would go on hearing the pushes of the next test.
 afterEach(() => {
   mounted?.wrapper.unmount()
   mounted = undefined
+  vi.unstubAllGlobals()
 })
 
 describe('order tab', () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import OrderList from './orderList.vue'
 import OrderSearch from './orderSearch.vue'
@@ -17,6 +17,10 @@ import {
 vi.mock('../print', () => ({ printOrder: vi.fn(async () => 'done'), printRecord: vi.fn(async () => 'done') }))
 
 const LIST = 'api/order/wm/v2/list'
+
+// the test document's observer never reports: these screens draw every card, as without one
+beforeEach(() => vi.stubGlobal('IntersectionObserver', undefined))
+afterEach(() => vi.unstubAllGlobals())
 
 function open(screen: Component, route: string, query: Record<string, string> = {}) {
   const stage = stageOrders(['pages/order/order', route])
