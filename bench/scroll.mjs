@@ -49,10 +49,7 @@ export async function scrollThrough(
       }).observe({ type: 'resource', buffered: true })
     }, LIST_API)
     const cdp = await context.newCDPSession(page)
-    const heap = async () => {
-      await cdp.send('HeapProfiler.collectGarbage')
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize
-    }
+    const heap = () => heapAfterCollection(cdp)
     const elements = () => page.evaluate(() => document.getElementsByTagName('*').length)
     let pages = 0
     page.on('request', (r) => {
@@ -153,6 +150,12 @@ export async function scrollThrough(
   }
 }
 
+/** The page's JS heap after a full collection. */
+async function heapAfterCollection(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage')
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize
+}
+
 async function stopTracing(cdp) {
   const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
   await cdp.send('Tracing.end')
@@ -177,10 +180,7 @@ async function parsedRecords({ browser, phoneContextOptions }, shop, count = ORD
     )
     await page.goto(`${shop.url}/__bench_blank__`)
     const cdp = await context.newCDPSession(page)
-    const heap = async () => {
-      await cdp.send('HeapProfiler.collectGarbage')
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize
-    }
+    const heap = () => heapAfterCollection(cdp)
     const texts = await page.evaluate(
       async ({ api, token, pages, size }) => {
         const out = []
